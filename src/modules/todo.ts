@@ -1,4 +1,4 @@
-import type { RowMap } from './row_map';
+import type { RowMap, SqlValue } from './row_map';
 
 export class Todo {
   id?: number;
@@ -8,7 +8,7 @@ export class Todo {
   dueDate?: string;
 
   todoMap(): RowMap {
-    return new Map([
+    return new Map<string, SqlValue>([
       ['id', this.id ?? null],
       ['title', this.title ?? null],
       ['category', this.category ?? null],

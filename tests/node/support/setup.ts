@@ -14,3 +14,6 @@ if (typeof globalThis.localStorage === 'undefined') {
     },
   });
 }
+
+// The preference store's web side reaches Web Storage through `window`.
+if (typeof globalThis.window === 'undefined') Object.assign(globalThis, { window: globalThis });

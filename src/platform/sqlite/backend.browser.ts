@@ -1,0 +1,81 @@
+// The main thread's side of the SQLite worker. Every request gets exactly one answer: its reply, or the
+// failure of the worker. Requests made before the worker is ready wait in order and go out together.
+import type { Reply, Request, RequestArgs, RequestResult, RequestType, WorkerMessage } from './protocol';
+import { isReady } from './protocol';
+import { SqliteError } from './types';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+let worker: Worker | null = null;
+let ready = false;
+let failure: Error | null = null;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+const waiting: Request[] = [];
+
+function start(): Worker {
+  const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  w.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    if (!isReady(message)) return settle(message);
+    if (message.type === 'failed') {
+      const { message: text, code } = message.error;
+      return failAll(new SqliteError(`The SQLite worker could not start: ${text}`, code, 'start'));
+    }
+    ready = true;
+    for (const request of waiting.splice(0)) post(w, request);
+  };
+  w.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    failAll(
+      new SqliteError(
+        `The SQLite worker failed: ${event.message || 'it could not be loaded'}`,
+        null,
+        'start',
+      ),
+    );
+  };
+  w.onmessageerror = () =>
+    failAll(new SqliteError('The SQLite worker sent a reply that could not be read', null, 'exec'));
+  return w;
+}
+
+function settle(reply: Reply): void {
+  const entry = pending.get(reply.id);
+  if (!entry) return;
+  pending.delete(reply.id);
+  if (reply.ok) entry.resolve(reply.result);
+  else entry.reject(new SqliteError(reply.error.message, reply.error.code, reply.error.operation));
+}
+
+/** Once the worker is gone nothing more can answer: every open request, and every later one, fails. */
+function failAll(error: Error): void {
+  failure ??= error;
+  waiting.length = 0;
+  for (const entry of pending.values()) entry.reject(failure);
+  pending.clear();
+  worker?.terminate();
+}
+
+function post(w: Worker, request: Request): void {
+  try {
+    w.postMessage(request);
+  } catch (e) {
+    const entry = pending.get(request.id);
+    pending.delete(request.id);
+    entry?.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
+  if (failure) return Promise.reject(failure);
+  worker ??= start();
+  const message = { id: nextId++, type, args } as Request;
+  const result = new Promise<unknown>((resolve, reject) => pending.set(message.id, { resolve, reject }));
+  if (ready) post(worker, message);
+  else waiting.push(message);
+  return result as Promise<RequestResult<K>>;
+}

@@ -1,0 +1,65 @@
+// The same engine in-process for Node. No VFS reaches the disk here, so each path's bytes are kept in
+// memory across close and reopen: that is this backend's disk, and a test can restart on it.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Engine } from './engine';
+import type { Request, RequestArgs, RequestResult, RequestType } from './protocol';
+import { SqliteError } from './types';
+
+const disk = new Map<string, Uint8Array>();
+const openPaths = new Set<string>();
+let engine: Promise<Engine> | null = null;
+let tail: Promise<unknown> = Promise.resolve();
+let nextId = 1;
+
+function createEngine(sqlite3: Sqlite3Static): Engine {
+  const { capi, wasm, oo1 } = sqlite3;
+  return new Engine(sqlite3, {
+    open(path) {
+      const db = new oo1.DB(':memory:');
+      const bytes = disk.get(path);
+      if (bytes && bytes.length > 0) {
+        // FREEONCLOSE hands the copy to SQLite; RESIZEABLE lets the database grow past it.
+        const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes));
+        const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+        const rc = capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.length, bytes.length, flags);
+        if (rc !== 0) {
+          db.close();
+          throw new sqlite3.SQLite3Error(rc);
+        }
+      }
+      disk.set(path, bytes ?? new Uint8Array(0));
+      openPaths.add(path);
+      return db;
+    },
+    beforeClose(path, db) {
+      openPaths.delete(path);
+      disk.set(path, capi.sqlite3_js_db_export(db));
+    },
+    files: () => [...disk.keys()],
+  });
+}
+
+export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
+  engine ??= sqlite3InitModule().then(createEngine);
+  const message = { id: nextId++, type, args } as Request;
+  // One request at a time, in the order made, as in the worker.
+  const result = tail.then(async () => {
+    const reply = (await engine!).serve(message);
+    if (!reply.ok) throw new SqliteError(reply.error.message, reply.error.code, reply.error.operation);
+    // Rows cross no thread here; copy them anyway so no caller shares the engine's arrays.
+    return structuredClone(reply.result) as RequestResult<K>;
+  });
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+/** Whether a connection to `path` is open in this process. */
+export function isDatabaseOpen(path: string): boolean {
+  return openPaths.has(path);
+}
+
+/** Removes the database file at `path`, as a test does to start from a new install. */
+export function deleteDatabaseFile(path: string): void {
+  if (openPaths.has(path)) throw new Error(`Database ${path} is open; close it before deleting it`);
+  disk.delete(path);
+}

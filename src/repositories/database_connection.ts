@@ -1,0 +1,38 @@
+import { getApplicationDocumentsDirectory, joinPath } from '../platform/documents';
+import { openDatabase, type SqlDatabase } from '../platform/sqlite';
+
+const DATABASE_NAME = 'db_tarnby';
+const SCHEMA_VERSION = 1;
+
+/** Every table of the schema with its columns, in declared order. */
+export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['categories', ['id', 'name']],
+  ['todos', ['id', 'title', 'category', 'dueDate', 'isFinished']],
+]);
+
+export async function databasePath(): Promise<string> {
+  return joinPath(await getApplicationDocumentsDirectory(), DATABASE_NAME);
+}
+
+export class DatabaseConnection {
+  async setDatabase(): Promise<SqlDatabase> {
+    const path = await databasePath();
+    return openDatabase(path, {
+      version: SCHEMA_VERSION,
+      onCreate: (database, version) => this._onCreatingDB(database, version),
+    });
+  }
+
+  // There is one schema version, so the version asked for does not change what is created.
+  async _onCreatingDB(database: SqlDatabase, _version: number): Promise<void> {
+    await database.execute('CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT)');
+    await database.execute(
+      'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
+    );
+    // Single quotes: this SQLite build reads a double-quoted word only as a name, never as text.
+    await database.rawInsert("INSERT INTO categories(id, name) VALUES(1, 'Personal')");
+    await database.rawInsert("INSERT INTO categories(id, name) VALUES(2, 'Wishlist')");
+    await database.rawInsert("INSERT INTO categories(id, name) VALUES(3, 'Shopping')");
+    await database.rawInsert("INSERT INTO categories(id, name) VALUES(4, 'Work')");
+  }
+}

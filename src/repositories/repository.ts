@@ -1,0 +1,103 @@
+import type { RowMap, SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import { DatabaseConnection, SCHEMA_COLUMNS } from './database_connection';
+
+/** Generic access to one table at a time, over the one connection that the whole process shares. */
+export class Repository {
+  private static _database: SqlDatabase | undefined;
+  private readonly _databaseConnection = new DatabaseConnection();
+
+  get database(): Promise<SqlDatabase> {
+    return this._obtainDatabase();
+  }
+
+  async insertData(table: string, data: RowMap): Promise<number> {
+    const columns = checkColumns(table, data.keys());
+    const [placeholders, bind] = parameters(data);
+    const db = await this.database;
+    return db.rawInsert(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`,
+      bind,
+    );
+  }
+
+  async readData(table: string): Promise<RowMap[]> {
+    checkTable(table);
+    const db = await this.database;
+    return db.rawQuery(`SELECT * FROM ${table}`);
+  }
+
+  async readDataById(table: string, itemId: number): Promise<RowMap[]> {
+    checkTable(table);
+    const db = await this.database;
+    return db.rawQuery(`SELECT * FROM ${table} WHERE id=?`, [itemId]);
+  }
+
+  async readDataByColumnName(table: string, columnName: string, columnValue: SqlValue): Promise<RowMap[]> {
+    checkColumns(table, [columnName]);
+    const db = await this.database;
+    return db.rawQuery(`SELECT * FROM ${table} WHERE ${columnName}=?`, [columnValue]);
+  }
+
+  async updateData(table: string, data: RowMap): Promise<number> {
+    const columns = checkColumns(table, data.keys());
+    const [placeholders, bind] = parameters(data);
+    const assignments = columns.map((column, i) => `${column} = ${placeholders[i]}`);
+    const db = await this.database;
+    return db.rawUpdate(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id=?`, [
+      ...bind,
+      data.get('id') ?? null,
+    ]);
+  }
+
+  async deleteData(table: string, itemId: number): Promise<number> {
+    checkTable(table);
+    const db = await this.database;
+    // The id is bound, never pasted into the statement.
+    return db.rawDelete(`DELETE FROM ${table} WHERE id=?`, [itemId]);
+  }
+
+  /** Closes the shared connection when the app ends; the next operation opens the file again. */
+  static async closeDatabase(): Promise<void> {
+    const db = Repository._database;
+    Repository._database = undefined;
+    await db?.close();
+  }
+
+  private async _obtainDatabase(): Promise<SqlDatabase> {
+    // A connection closed since (the app ending, a test restarting) is never reused.
+    if (Repository._database?.isOpen) return Repository._database;
+    const db = await this._databaseConnection.setDatabase();
+    Repository._database = db;
+    return db;
+  }
+}
+
+// Names go into statements as they are, so only the schema's own names are let through.
+function checkTable(table: string): readonly string[] {
+  const columns = SCHEMA_COLUMNS.get(table);
+  if (!columns) throw new Error(`Unknown table: ${JSON.stringify(table)}`);
+  return columns;
+}
+
+function checkColumns(table: string, names: Iterable<string>): string[] {
+  const known = checkTable(table);
+  const list = [...names];
+  for (const name of list) {
+    if (!known.includes(name)) throw new Error(`Unknown column of ${table}: ${JSON.stringify(name)}`);
+  }
+  return list;
+}
+
+/** A null value is written as NULL in the statement; every other value is bound, in map order. */
+function parameters(data: RowMap): [string[], SqlValue[]] {
+  const placeholders: string[] = [];
+  const bind: SqlValue[] = [];
+  for (const value of data.values()) {
+    if (value === null) placeholders.push('NULL');
+    else {
+      placeholders.push('?');
+      bind.push(value);
+    }
+  }
+  return [placeholders, bind];
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { Category } from '../../src/modules/category';
+import { Todo } from '../../src/modules/todo';
+
+describe('row maps of records', () => {
+  it('puts every column in, null for absent fields, "id" first', () => {
+    expect([...new Todo().todoMap()]).toEqual([
+      ['id', null],
+      ['title', null],
+      ['category', null],
+      ['dueDate', null],
+      ['isFinished', null],
+    ]);
+    expect([...new Category().categoryMap()]).toEqual([
+      ['id', null],
+      ['name', null],
+    ]);
+  });
+
+  it('keeps the column order whatever order the fields were set in', () => {
+    const todo = new Todo();
+    todo.isFinished = 1;
+    todo.dueDate = '2024-02-29';
+    todo.category = 'Work';
+    todo.title = 'Report';
+    todo.id = 7;
+    expect([...todo.todoMap()]).toEqual([
+      ['id', 7],
+      ['title', 'Report'],
+      ['category', 'Work'],
+      ['dueDate', '2024-02-29'],
+      ['isFinished', 1],
+    ]);
+  });
+
+  it.each([0, 1])('gives the integer %i for isFinished', (flag) => {
+    const todo = new Todo();
+    todo.isFinished = flag;
+    expect(todo.todoMap().get('isFinished')).toBe(flag);
+  });
+
+  it('makes a new map on every call and leaves the record alone', () => {
+    const category = new Category();
+    category.name = 'Garden';
+    const first = category.categoryMap();
+    first.set('name', 'changed');
+    expect(category.categoryMap().get('name')).toBe('Garden');
+    expect(category.categoryMap()).not.toBe(category.categoryMap());
+  });
+});
