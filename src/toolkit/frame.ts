@@ -39,6 +39,13 @@ export interface DialogHandle {
   readonly isOpen: boolean;
 }
 
+export interface DatePickerOptions {
+  readonly initial: Date;
+  /** First and last days that can be picked, both included. */
+  readonly first: Date;
+  readonly last: Date;
+}
+
 /** What a page's state may ask of the page stack entry that holds it. */
 export interface PageFrame {
   /** Pushes a page on top of the stack; does nothing once this page has left the stack. */
@@ -46,6 +53,8 @@ export interface PageFrame {
   /** A transient notice at the foot of this page, with no button. */
   showNotice(text: string): void;
   openDialog(model: DialogModel): DialogHandle;
+  /** Opens the calendar date picker; completes with the picked day, or null when it was dismissed. */
+  pickDate(options: DatePickerOptions): Promise<Date | null>;
   /** False once the page has left the stack. */
   readonly onStack: boolean;
 }

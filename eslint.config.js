@@ -1,0 +1,70 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import globals from 'globals';
+
+const layer = (name) => `./src/${name}`;
+const entry = ['./src/app.tsx', './src/main.tsx'];
+
+// The layers only look one way: modules ← repositories ← services ← screens; platform sits
+// under repositories and toolkit, and the toolkit is the thin layer that screens draw with.
+const zones = [
+  {
+    target: layer('modules'),
+    from: [...['repositories', 'services', 'screens', 'toolkit', 'platform'].map(layer), ...entry],
+    message: 'Records import nothing of the app.',
+  },
+  {
+    target: layer('repositories'),
+    from: ['services', 'screens', 'toolkit'].map(layer),
+    message: 'Repositories sit below services, screens and the toolkit.',
+  },
+  {
+    target: layer('services'),
+    from: ['screens', 'toolkit', 'platform'].map(layer),
+    message: 'Services reach storage through repositories only.',
+  },
+  {
+    target: layer('screens'),
+    from: ['platform', 'repositories'].map(layer),
+    message: 'Screens use services and the toolkit, not what lies beneath them.',
+  },
+  {
+    target: layer('platform'),
+    from: [...['modules', 'repositories', 'services', 'screens', 'toolkit'].map(layer), ...entry],
+    message: 'Platform wrappers import nothing of the app but each other.',
+  },
+  {
+    target: layer('toolkit'),
+    from: ['screens', 'services', 'repositories'].map(layer),
+    message: 'The toolkit knows nothing of the screens or of storage.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'dist-harness', 'node_modules', 'test-results', 'playwright-report', 'bench-results'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  reactHooks.configs.flat['recommended-latest'],
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-restricted-paths': ['error', { zones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+  },
+  {
+    files: ['**/*.{js,mjs}', 'tests/**/*.ts', '*.config.ts', 'scripts/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

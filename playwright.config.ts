@@ -1,0 +1,50 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChrome } from './scripts/find-chrome.mjs';
+
+const APP_PORT = 4173;
+const HARNESS_PORT = 4174;
+// A phone with touch, driven in the Chromium found on this machine (no browser downloads).
+const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
+
+export default defineConfig({
+  testDir: 'tests/browser',
+  testMatch: '**/*.test.ts',
+  // Each test gets its own browser context, and with it its own origin-private file system.
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 3,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  use: {
+    ...phone,
+    launchOptions: { executablePath: findChrome() ?? undefined },
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    {
+      name: 'app',
+      testIgnore: 'storage.test.ts',
+      use: { baseURL: `http://localhost:${APP_PORT}` },
+    },
+    {
+      // The storage layer alone, on the test harness build.
+      name: 'storage',
+      testMatch: 'storage.test.ts',
+      fullyParallel: false,
+      use: { baseURL: `http://localhost:${HARNESS_PORT}` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npm run build && vite preview --port ${APP_PORT} --strictPort --bypass-lock`,
+      url: `http://localhost:${APP_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: `vite build --config vite.harness.config.ts && vite preview --config vite.harness.config.ts --port ${HARNESS_PORT} --strictPort --bypass-lock`,
+      url: `http://localhost:${HARNESS_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
+});

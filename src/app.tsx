@@ -1,0 +1,17 @@
+import { IonApp } from '@ionic/react';
+import { Repository } from './repositories/repository';
+import { homePage } from './screens/navigation';
+import { onShutdown } from './toolkit/app_exit';
+import { PageStack } from './toolkit/page_stack';
+
+// Ending the app waits for the statements already sent, then closes the file.
+onShutdown(() => Repository.closeDatabase());
+
+/** The application root: the page stack, starting with a home page. */
+export function App() {
+  return (
+    <IonApp>
+      <PageStack first={homePage()} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,144 @@
+import { Category } from '../modules/category';
+import type { RowMap } from '../modules/row_map';
+import { CategoryService } from '../services/category_service';
+import type { DialogHandle, PageFrame } from '../toolkit/frame';
+import { PageState } from '../toolkit/page_state';
+import { unawaited } from '../toolkit/report';
+import { printLine } from '../toolkit/stdout';
+import { TextController } from '../toolkit/text_controller';
+import { deleteConfirmation } from './home_state';
+import { homePage, todosByCategoryPage } from './navigation';
+import { categoryFromRow } from './rows';
+
+export class _CategoriesState extends PageState {
+  _categoryNameController = new TextController();
+  _category = new Category();
+  _categoryService = new CategoryService();
+  _categoryList: Category[] = [];
+  _editedCategoryRows: RowMap[] | undefined;
+  _editCategoryNameController = new TextController();
+
+  override initState(): void {
+    unawaited(this.getAllCategories());
+  }
+
+  async getAllCategories(): Promise<void> {
+    const rows = await this._categoryService.readCategory();
+    const categories = rows.map(categoryFromRow);
+    this.setState(() => (this._categoryList = categories));
+  }
+
+  _showFormDialog(context: PageFrame): void {
+    const dialog: DialogHandle = context.openDialog({
+      title: 'Add Category',
+      field: this._field(this._categoryNameController),
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => dialog.close() },
+        {
+          text: 'Save',
+          role: 'confirm',
+          handler: this._once(async () => {
+            const category = new Category();
+            category.name = this._categoryNameController.text;
+            const id = await this._categoryService.saveCategory(category);
+            if (id > 0) {
+              printLine(String(id));
+              dialog.close();
+              unawaited(this.getAllCategories());
+            }
+          }),
+        },
+      ],
+    });
+  }
+
+  async _editCategory(context: PageFrame, categoryId: number): Promise<void> {
+    const rows = await this._categoryService.readCategoryById(categoryId);
+    const first = rows[0];
+    if (!first) throw new Error(`No category with id ${categoryId} is stored`);
+    const name = first.get('name');
+    this.setState(() => {
+      this._editedCategoryRows = rows;
+      this._editCategoryNameController.text = typeof name === 'string' ? name : 'No Name';
+    });
+    this._editFormDialog(context);
+  }
+
+  _editFormDialog(context: PageFrame): void {
+    const dialog: DialogHandle = context.openDialog({
+      title: 'Edit Categories ',
+      field: this._field(this._editCategoryNameController),
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => dialog.close() },
+        {
+          text: 'Update',
+          role: 'confirm',
+          handler: this._once(async () => {
+            const id = this._editedCategoryRows?.[0]?.get('id');
+            this._category.id = typeof id === 'number' ? id : undefined;
+            this._category.name = this._editCategoryNameController.text;
+            const changed = await this._categoryService.updateCategory(this._category);
+            if (changed > 0) {
+              dialog.close();
+              unawaited(this.getAllCategories());
+              this._showSuccessBar('Updated');
+            }
+          }),
+        },
+      ],
+    });
+  }
+
+  _deleteFormDialog(context: PageFrame, categoryId: number): void {
+    const dialog: DialogHandle = context.openDialog({
+      title: deleteConfirmation,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', color: 'success', handler: () => dialog.close() },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          color: 'danger',
+          handler: this._once(async () => {
+            const removed = await this._categoryService.deleteCategory(categoryId);
+            if (removed > 0) {
+              dialog.close();
+              this._showSuccessBar('Deleted');
+            }
+            unawaited(this.getAllCategories());
+          }),
+        },
+      ],
+    });
+  }
+
+  _showSuccessBar(message: string): void {
+    this.frame.showNotice(message);
+  }
+
+  _onCardTapped(category: Category): void {
+    this.frame.push(todosByCategoryPage(category.name ?? ''));
+  }
+
+  _onHomeButton(): void {
+    this.frame.push(homePage());
+  }
+
+  private _field(controller: TextController) {
+    return {
+      label: 'Category',
+      placeholder: 'Write a category',
+      value: controller.text,
+      onInput: (text: string) => (controller.text = text),
+    };
+  }
+
+  /** A dialog's button ignores presses while the call it started is under way. */
+  private _once(action: () => Promise<void>): () => void {
+    let busy = false;
+    return () => {
+      if (busy) return;
+      busy = true;
+      unawaited(action().finally(() => (busy = false)));
+    };
+  }
+}

@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, ellipsisVertical, trash } from 'ionicons/icons';
+import { usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { unawaited } from '../toolkit/report';
+import { VirtualList } from '../toolkit/virtual_list';
+import type { Todo } from '../modules/todo';
+import { _HomeState, MenuOptions } from './home_state';
+import './screens.css';
+
+export function Home() {
+  const state = usePageState((frame) => new _HomeState(frame));
+  useBackHandler(() => state._onBackPressed());
+  return (
+    <>
+      <HomeAppBar state={state} />
+      <IonContent>
+        <VirtualList
+          count={state._todos.length}
+          itemKey={(i) => state._todos[i]?.id ?? i}
+          renderItem={(i) => <TodoCard state={state} index={i} todo={state._todos[i]!} />}
+        />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Add todo" onClick={() => state._onAdd()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
+
+function TodoCard({ state, index, todo }: { state: _HomeState; index: number; todo: Todo }) {
+  const finished = _HomeState.isFinished(todo);
+  const title = todo.title ?? 'No Title';
+  return (
+    <IonCard className="todo-card">
+      <div className="todo-card__row">
+        <IonCheckbox
+          className="todo-card__check"
+          checked={finished}
+          aria-label={title}
+          onIonChange={(e) => state._onCheckChanged(index, e.detail.checked)}
+        />
+        <div className="todo-card__text">
+          <div className={finished ? 'todo-card__title todo-card__title--done' : 'todo-card__title'}>
+            {title}
+          </div>
+          <div className="todo-card__due">{todo.dueDate ?? 'No Due Date'}</div>
+        </div>
+        <IonButton
+          fill="clear"
+          color="danger"
+          className="todo-card__delete"
+          aria-label={`Delete ${title}`}
+          onClick={() => todo.id !== undefined && state._deleteFormDialog(state.frame, todo.id)}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}
+
+function HomeAppBar({ state }: { state: _HomeState }) {
+  // The menu opens at the button that was tapped and closes before its choice is acted on.
+  const [menuAt, setMenuAt] = useState<Event | undefined>();
+  const pick = (option: MenuOptions) => {
+    setMenuAt(undefined);
+    state._onSelect(option);
+  };
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonButton
+            className="logo-button"
+            aria-label="Visit the maker's web site"
+            onClick={() => unawaited(state._launchMakerSite())}
+          >
+            <img src="assets/logo.jpg" alt="" className="logo-button__image" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>Tarnby</IonTitle>
+        <IonButtons slot="end">
+          <IonSelect
+            className="category-select"
+            aria-label="All Lists"
+            placeholder="All Lists"
+            interface="popover"
+            value={undefined}
+            disabled={state._categoryItems.length === 0}
+            onIonChange={(e) => {
+              const value: unknown = e.detail.value;
+              // The drop-down keeps no value of its own: it always shows its hint.
+              e.target.value = undefined;
+              if (typeof value === 'string') state._onCategoryChosen(value);
+            }}
+          >
+            {state._categoryItems.map((item, i) => (
+              <IonSelectOption key={i} value={item.value}>
+                {item.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonButton aria-label="More options" onClick={(e) => setMenuAt(e.nativeEvent)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonPopover isOpen={menuAt !== undefined} event={menuAt} onDidDismiss={() => setMenuAt(undefined)}>
+          <IonList>
+            <IonItem button detail={false} onClick={() => pick(MenuOptions.Category)}>
+              Category List
+            </IonItem>
+            <IonItem button detail={false} onClick={() => pick(MenuOptions.BatchMode)}>
+              Add in Batch Mode
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,158 @@
+import type { Todo } from '../modules/todo';
+import { TodoService } from '../services/todo_service';
+import type { PageFrame } from '../toolkit/frame';
+import { PageState } from '../toolkit/page_state';
+import { getBool, setBool } from '../toolkit/preferences';
+import { canLaunchUrl, launchUrl } from '../toolkit/link_opener';
+import { endApp } from '../toolkit/app_exit';
+import { unawaited } from '../toolkit/report';
+import { loadCategoryItems } from './category_items';
+import { categoriesPage, todoBatchPage, todosByCategoryPage, todoScreenPage } from './navigation';
+import { todoFromRow, type CategoryItem } from './rows';
+
+export enum MenuOptions {
+  Category = 'Category',
+  BatchMode = 'BatchMode',
+}
+
+/** The maker's web site, opened by the logo button. */
+export const makerUrl = 'https://example.com/';
+
+export const deleteConfirmation = 'Are you sure you want to delete this?';
+
+export class _HomeState extends PageState {
+  _todos: Todo[] = [];
+  _categoryItems: CategoryItem[] = [];
+  _todoService: TodoService | undefined;
+  /** Per todo, how many check box changes were started; a failed update only rolls back the latest. */
+  private readonly _changes = new WeakMap<Todo, number>();
+
+  override initState(): void {
+    unawaited(this.getAllTodos());
+    unawaited(this._loadCategories());
+    unawaited(this.getValues());
+  }
+
+  async getAllTodos(): Promise<void> {
+    this._todoService = new TodoService();
+    const rows = await this._todoService.readTodo();
+    const todos = rows.map(todoFromRow);
+    this.setState(() => {
+      this._todos = todos;
+    });
+  }
+
+  _loadCategories(): Promise<void> {
+    return loadCategoryItems(this, this._categoryItems);
+  }
+
+  _save(key: string, value: boolean): Promise<void> {
+    return setBool(key, value);
+  }
+
+  /** The stored "Checked" value; nothing on screen uses it. */
+  getValues(): Promise<boolean | null> {
+    return getBool('Checked');
+  }
+
+  static isFinished(todo: Todo): boolean {
+    return todo.isFinished !== 0;
+  }
+
+  /** The check box of entry `index` now shows `checked`. */
+  _onCheckChanged(index: number, checked: boolean): void {
+    const todo = this._todos[index];
+    if (!todo || !this._todoService) return;
+    const previous = todo.isFinished;
+    const change = (this._changes.get(todo) ?? 0) + 1;
+    this._changes.set(todo, change);
+    todo.isFinished = checked ? 1 : 0;
+    const update = this._todoService.updateTodo(todo);
+    this.setState();
+    unawaited(this._save('Checked', checked));
+    unawaited(
+      update.catch((error: unknown) => {
+        // Show what storage still holds, unless a later change has taken over.
+        if (this._changes.get(todo) === change) this.setState(() => (todo.isFinished = previous));
+        throw error;
+      }),
+    );
+  }
+
+  _deleteFormDialog(context: PageFrame, todoId: number): void {
+    const service = this._todoService;
+    const dialog = context.openDialog({
+      title: deleteConfirmation,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', color: 'success', handler: () => dialog.close() },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          color: 'danger',
+          handler: () =>
+            unawaited(
+              (async () => {
+                const removed = await (service ?? new TodoService()).deleteTodo(todoId);
+                if (removed > 0) {
+                  dialog.close();
+                  this._showSuccessBar('Deleted');
+                  unawaited(this.getAllTodos());
+                }
+              })(),
+            ),
+        },
+      ],
+    });
+  }
+
+  _showSuccessBar(message: string): void {
+    this.frame.showNotice(message);
+  }
+
+  _onAdd(): void {
+    this.frame.push(todoScreenPage());
+  }
+
+  _onCategoryChosen(categoryName: string): void {
+    this.frame.push(todosByCategoryPage(categoryName));
+  }
+
+  _onSelect(option: MenuOptions): void {
+    switch (option) {
+      case MenuOptions.Category:
+        this.frame.push(categoriesPage(), { transition: 'slide' });
+        break;
+      case MenuOptions.BatchMode:
+        this.frame.push(todoBatchPage(), { transition: 'slide' });
+        break;
+    }
+  }
+
+  /** Never lets the back key pop a home page: it offers to end the app instead. */
+  _onBackPressed(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dialog = this.frame.openDialog({
+        title: 'Are you sure?',
+        message: 'Do you want to exit ',
+        buttons: [
+          {
+            text: 'NO',
+            role: 'cancel',
+            handler: () => {
+              dialog.close();
+              resolve(false);
+            },
+          },
+          { text: 'YES', role: 'confirm', handler: () => unawaited(endApp()) },
+        ],
+        // Answer even when dismissed, or the back key would wait on this dialog for ever.
+        onDismiss: () => resolve(false),
+      });
+    });
+  }
+
+  async _launchMakerSite(): Promise<void> {
+    if (!(await canLaunchUrl(makerUrl))) throw new Error(`Could not launch ${makerUrl}`);
+    await launchUrl(makerUrl);
+  }
+}

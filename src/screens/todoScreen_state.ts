@@ -1,0 +1,3 @@
+import { TodoEntryState } from './todo_entry_state';
+
+export class _TodoScreenState extends TodoEntryState {}

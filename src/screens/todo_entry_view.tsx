@@ -1,0 +1,117 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendar } from 'ionicons/icons';
+import { unawaited } from '../toolkit/report';
+import { listAdd } from './icons';
+import type { TodoEntryState } from './todo_entry_state';
+
+interface Props {
+  state: TodoEntryState;
+  /** The batch page's four-line example list, in place of the one-line hint. */
+  taskHint?: string;
+  /** Where the due date's label stands: always above, or inside the field until it is used. */
+  dueDateLabel: 'stacked' | 'floating';
+}
+
+export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>Create Todo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="entry-form">
+          {taskHint === undefined ? (
+            <IonInput
+              label="What is to be done?"
+              labelPlacement="floating"
+              placeholder="Enter Task Here"
+              value={state._todoTitleController.text}
+              onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
+            />
+          ) : (
+            <IonTextarea
+              className="batch-task"
+              label="What is to be done?"
+              labelPlacement="floating"
+              placeholder={taskHint}
+              rows={4}
+              value={state._todoTitleController.text}
+              // One line of text, like the entry page's title field; only the hint spans lines.
+              onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+              onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
+            />
+          )}
+          <IonInput
+            label="Due Date"
+            labelPlacement={dueDateLabel}
+            placeholder="Pick a Due Data"
+            value={state._todoDateController.text}
+            onIonInput={(e) => state._onDueDateInput(e.detail.value ?? '')}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Pick a date"
+              onClick={() => unawaited(state._selectedTodoDate(state.frame))}
+            >
+              <IonIcon slot="icon-only" icon={calendar} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          <div className="category-row">
+            <IonSelect
+              className="category-row__select"
+              aria-label="Category"
+              placeholder="Category"
+              interface="popover"
+              value={state._selectedCategory}
+              onIonChange={(e) => {
+                const value: unknown = e.detail.value;
+                if (typeof value === 'string') state._onCategoryChosen(value);
+              }}
+            >
+              {state._categoryItems.map((item, i) => (
+                <IonSelectOption key={i} value={item.value}>
+                  {item.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonButton
+              fill="clear"
+              color="medium"
+              aria-label="Categories"
+              onClick={() => state._onCategoriesButton()}
+            >
+              <IonIcon slot="icon-only" icon={listAdd} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <IonButton
+            expand="block"
+            color="primary"
+            className="save-button"
+            onClick={() => unawaited(state.save())}
+          >
+            Save
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

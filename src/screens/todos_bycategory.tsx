@@ -1,0 +1,45 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { usePageState } from '../toolkit/use_page_state';
+import { VirtualList } from '../toolkit/virtual_list';
+import { _TodosByCategoryState } from './todos_bycategory_state';
+
+export function TodosByCategory({ categoryName }: { categoryName: string }) {
+  const state = usePageState((frame) => new _TodosByCategoryState(frame, categoryName));
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{state.categoryName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <VirtualList
+          count={state._todos.length}
+          itemKey={(i) => state._todos[i]?.id ?? i}
+          renderItem={(i) => {
+            const todo = state._todos[i]!;
+            return (
+              <IonCard className="todo-card">
+                <div className="todo-card__text todo-card__text--plain">
+                  <div className="todo-card__title">{todo.title}</div>
+                  <div className="todo-card__due">{todo.dueDate}</div>
+                </div>
+              </IonCard>
+            );
+          }}
+        />
+      </IonContent>
+    </>
+  );
+}

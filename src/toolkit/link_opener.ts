@@ -1,0 +1,1 @@
+export { canOpenUrl as canLaunchUrl, openUrl as launchUrl } from '../platform/link_opener';

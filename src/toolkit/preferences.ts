@@ -1,0 +1,1 @@
+export { getBool, setBool } from '../platform/preferences';

@@ -1,0 +1,177 @@
+// The home list, the entry page and the page of one category, driven as a user would.
+import { expect, test } from '@playwright/test';
+import {
+  addTodo,
+  back,
+  choose,
+  dialog,
+  openApp,
+  pageTitle,
+  tapOutside,
+  todoCards,
+  topPage,
+  watch,
+} from './support/app';
+
+test('a todo added through the form shows on the new home, and back returns to the form as it was', async ({
+  page,
+}) => {
+  const { printed, errors } = watch(page);
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const entry = topPage(page);
+  await entry.getByLabel('What is to be done?').fill('Buy milk');
+  await entry.getByRole('button', { name: 'Pick a date' }).tap();
+  const picker = page.locator('ion-datetime');
+  await picker.locator('.calendar-day[data-day="15"][data-month="12"]').tap();
+  await page.getByRole('button', { name: 'Done' }).tap();
+  await expect(entry.getByLabel('Due Date')).toHaveValue(/^\d{4}-12-15$/);
+  await choose(page, entry.locator('ion-select'), 'Shopping');
+  await entry.getByRole('button', { name: 'Save' }).tap();
+
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  await expect(todoCards(page)).toHaveCount(1);
+  await expect(todoCards(page).first()).toContainText('Buy milk');
+  await expect(todoCards(page).first()).toContainText(/\d{4}-12-15/);
+  expect(printed).toContain('1');
+  // No back arrow on a home page, even one pushed over others.
+  await expect(topPage(page).locator('ion-back-button')).toHaveCount(0);
+
+  // The new home answers the back key with the exit dialog, the entry page lies beneath it.
+  await back(page);
+  await dialog(page, 'Are you sure?').getByRole('button', { name: 'NO' }).tap();
+  await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+  expect(errors).toEqual([]);
+});
+
+test('the entry page keeps its texts under the new home', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const entry = topPage(page);
+  await entry.getByLabel('What is to be done?').fill('  spaced  ');
+  await entry.getByLabel('Due Date').fill('someday');
+  await entry.getByRole('button', { name: 'Save' }).tap();
+  await expect(todoCards(page)).toHaveCount(1);
+  // The stack holds first home, entry page, new home: the entry page is still there, unchanged.
+  const pages = page.locator('ion-nav > .ion-page');
+  await expect(pages).toHaveCount(3);
+  await expect(pages.nth(1).getByLabel('What is to be done?')).toHaveValue('  spaced  ');
+  await expect(pages.nth(1).getByLabel('Due Date')).toHaveValue('someday');
+});
+
+test('tick and untick are kept across a reload, and the title is struck through', async ({ page }) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Water plants' });
+  const box = topPage(page).getByRole('checkbox', { name: 'Water plants' });
+  await expect(box).not.toBeChecked();
+  await box.tap();
+  await expect(box).toBeChecked();
+  await expect(topPage(page).locator('.todo-card__title--done')).toHaveText('Water plants');
+
+  await page.reload();
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  const again = topPage(page).getByRole('checkbox', { name: 'Water plants' });
+  await expect(again).toBeChecked();
+  await again.tap();
+  await expect(again).not.toBeChecked();
+  await page.reload();
+  await expect(topPage(page).getByRole('checkbox', { name: 'Water plants' })).not.toBeChecked();
+  await expect(topPage(page).locator('.todo-card__title--done')).toHaveCount(0);
+});
+
+test('delete asks first: Cancel and a tap outside keep the todo, Delete removes it with "Deleted"', async ({
+  page,
+}) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Keep me?' });
+  const confirm = dialog(page, 'Are you sure you want to delete this?');
+  const remove = topPage(page).getByRole('button', { name: 'Delete Keep me?' });
+
+  await remove.tap();
+  await confirm.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(confirm).toHaveCount(0);
+  await remove.tap();
+  await expect(confirm).toBeVisible();
+  await tapOutside(page);
+  await expect(confirm).toHaveCount(0);
+  await expect(todoCards(page)).toHaveCount(1);
+
+  await remove.tap();
+  await expect(confirm.locator('ion-button')).toHaveText(['Cancel', 'Delete']);
+  await confirm.getByRole('button', { name: 'Delete' }).tap();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveText(/Deleted/);
+  await expect(todoCards(page)).toHaveCount(0);
+});
+
+test('the picker offers 2000-01-01 to 2100-01-01 and nothing outside', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const entry = topPage(page);
+  const picker = page.locator('ion-datetime');
+
+  async function showMonth(year: string, month: string) {
+    await entry.getByRole('button', { name: 'Pick a date' }).tap();
+    await picker.locator('.calendar-month-year-toggle').tap();
+    const years = picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option');
+    await expect(years.first()).toHaveText('2000');
+    await expect(years.last()).toHaveText('2100');
+    await years.filter({ hasText: year }).tap();
+    await picker
+      .locator('ion-picker-column')
+      .nth(0)
+      .locator('ion-picker-column-option', { hasText: month })
+      .tap();
+    await picker.locator('.calendar-month-year-toggle').tap();
+  }
+
+  await showMonth('2100', 'January');
+  await expect(
+    picker.locator('.calendar-day[data-year="2100"][data-month="1"][data-day="2"]'),
+  ).toBeDisabled();
+  await picker.locator('.calendar-day[data-year="2100"][data-month="1"][data-day="1"]').tap();
+  await page.getByRole('button', { name: 'Done' }).tap();
+  await expect(entry.getByLabel('Due Date')).toHaveValue('2100-01-01');
+
+  await showMonth('2000', 'January');
+  await expect(picker.locator('.calendar-next-prev ion-button').first()).toHaveAttribute('disabled', /.*/);
+  await picker.locator('.calendar-day[data-year="2000"][data-month="1"][data-day="1"]').tap();
+  await page.getByRole('button', { name: 'Done' }).tap();
+  await expect(entry.getByLabel('Due Date')).toHaveValue('2000-01-01');
+
+  // Cancel leaves the field as it was.
+  await entry.getByRole('button', { name: 'Pick a date' }).tap();
+  await picker.locator('.calendar-day[data-year="2000"][data-month="1"][data-day="2"]').tap();
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(entry.getByLabel('Due Date')).toHaveValue('2000-01-01');
+});
+
+test('the page of one category lists exactly its todos', async ({ page }) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Socks', due: 'Friday', category: 'Wishlist' });
+  await addTodo(page, { title: 'Report', category: 'Work' });
+  await addTodo(page, { title: 'Book', category: 'Wishlist' });
+  await choose(page, topPage(page).locator('ion-select.category-select'), 'Wishlist');
+  await expect(topPage(page).locator('ion-title')).toHaveText('Wishlist');
+  const cards = topPage(page).locator('.todo-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toHaveText(/Socks\s*Friday/);
+  await expect(cards.nth(1)).toContainText('Book');
+  await expect(topPage(page).getByRole('checkbox')).toHaveCount(0);
+  // The drop-down went back to its hint.
+  await back(page);
+  await expect(topPage(page).locator('ion-select.category-select .select-placeholder')).toHaveText(
+    'All Lists',
+  );
+});
+
+test('icon-only buttons and check boxes have accessible names', async ({ page }) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Named' });
+  const home = topPage(page);
+  for (const name of ["Visit the maker's web site", 'More options', 'Add todo', 'Delete Named']) {
+    await expect(home.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await expect(home.getByRole('checkbox', { name: 'Named' })).toBeVisible();
+});

@@ -1,0 +1,237 @@
+// The home page's title bar, menu and exit; the categories page; the batch entry page.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addTodo,
+  back,
+  choose,
+  dialog,
+  openApp,
+  pageTitle,
+  tapOutside,
+  todoCards,
+  topPage,
+  watch,
+} from './support/app';
+
+/** Records how the next page to arrive on the stack moves in, frame by frame. */
+async function watchNextPush(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __moves: string[] };
+    w.__moves = [];
+    const nav = document.querySelector('ion-nav')!;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('ion-page')) continue;
+          observer.disconnect();
+          const until = performance.now() + 600;
+          const sample = () => {
+            w.__moves.push(getComputedStyle(node).transform);
+            if (performance.now() < until) requestAnimationFrame(sample);
+          };
+          sample();
+        }
+      }
+    });
+    observer.observe(nav, { childList: true });
+  });
+  return async () => {
+    const moves = await page.evaluate(() => (window as unknown as { __moves: string[] }).__moves);
+    const offsets = moves
+      .filter((m) => m.startsWith('matrix('))
+      .map((m) => m.slice(7, -1).split(',').map(Number))
+      .map((v) => ({ x: v[4] ?? 0, y: v[5] ?? 0 }));
+    return {
+      slidFromRight: offsets.some((o) => o.x > 50) && offsets.every((o) => o.y === 0),
+      rose: offsets.some((o) => o.y > 0),
+    };
+  };
+}
+
+async function openMenu(page: Page) {
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  const menu = page.locator('ion-popover:not(.select-popover)');
+  await expect(menu.locator('ion-item')).toHaveCount(2);
+  return menu;
+}
+
+test('on a new database the drop-down lists the four categories and opens one, then shows "All Lists" again', async ({
+  page,
+}) => {
+  await openApp(page);
+  const select = topPage(page).locator('ion-select.category-select');
+  await select.tap();
+  const options = page.locator('ion-popover.select-popover').getByRole('radio');
+  await expect(options).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Work']);
+  await options.filter({ hasText: 'Wishlist' }).tap();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Wishlist');
+  await back(page);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await expect(select.locator('.select-placeholder')).toHaveText('All Lists');
+});
+
+test('the menu opens both pages with a horizontal slide, and dismissing it opens nothing', async ({
+  page,
+}) => {
+  await openApp(page);
+  let menu = await openMenu(page);
+  await expect(menu.locator('ion-item')).toHaveText(['Category List', 'Add in Batch Mode']);
+  await tapOutside(page);
+  await expect(menu).toBeHidden();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+  for (const [item, title] of [
+    ['Category List', 'Categories'],
+    ['Add in Batch Mode', 'Create Todo'],
+  ] as const) {
+    menu = await openMenu(page);
+    const moves = await watchNextPush(page);
+    await menu.locator('ion-item', { hasText: item }).tap();
+    await expect(topPage(page).locator('ion-title')).toHaveText(title);
+    expect(await moves()).toEqual({ slidFromRight: true, rose: false });
+    await back(page);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  }
+
+  // The add button's page comes in with the usual transition, not the slide.
+  const moves = await watchNextPush(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
+  expect((await moves()).slidFromRight).toBe(false);
+});
+
+test('the back key on any home page asks before it ends the app', async ({ page }) => {
+  await openApp(page);
+  const exit = dialog(page, 'Are you sure?');
+  await back(page);
+  await expect(exit).toContainText('Do you want to exit');
+  await expect(exit.locator('ion-button')).toHaveText(['NO', 'YES']);
+  await exit.getByRole('button', { name: 'NO' }).tap();
+  await expect(exit).toHaveCount(0);
+  await back(page);
+  await tapOutside(page);
+  await expect(exit).toHaveCount(0);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+
+  // A home pushed after a save answers the same way, instead of going back to the entry page.
+  await addTodo(page, { title: 'Kept after exit' });
+  await back(page);
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'YES' }).tap();
+  await expect(page.locator('ion-app')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveText('');
+
+  // Nothing was lost by ending.
+  await page.goto('/');
+  await expect(todoCards(page)).toHaveText([/Kept after exit/]);
+});
+
+test('categories: add, rename with "Updated", delete with "Deleted"; todos keep the old name', async ({
+  page,
+}) => {
+  const { printed } = watch(page);
+  await openApp(page);
+  await addTodo(page, { title: 'Old name todo', category: 'Work' });
+  await (await openMenu(page)).locator('ion-item', { hasText: 'Category List' }).tap();
+  const categories = topPage(page);
+  await expect(categories.locator('ion-title')).toHaveText('Categories');
+  const names = categories.locator('.category-card__name');
+  await expect(names).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Work']);
+
+  await categories.getByRole('button', { name: 'Add category' }).tap();
+  const add = dialog(page, 'Add Category');
+  await add.getByRole('textbox', { name: 'Category' }).fill('Garden');
+  await add.getByRole('button', { name: 'Save' }).tap();
+  await expect(add).toHaveCount(0);
+  await expect(names).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Work', 'Garden']);
+  expect(printed).toContain('5');
+  // The add field keeps its text for the page's life.
+  await categories.getByRole('button', { name: 'Add category' }).tap();
+  await expect(add.getByRole('textbox', { name: 'Category' })).toHaveValue('Garden');
+  await add.getByRole('button', { name: 'Cancel' }).tap();
+
+  await categories.getByRole('button', { name: 'Edit Work' }).tap();
+  const edit = dialog(page, 'Edit Categories ');
+  await expect(edit.getByRole('textbox', { name: 'Category' })).toHaveValue('Work');
+  await edit.getByRole('textbox', { name: 'Category' }).fill('Job');
+  await edit.getByRole('button', { name: 'Update' }).tap();
+  await expect(edit).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveText(/Updated/);
+  await expect(names).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Job', 'Garden']);
+
+  await categories.getByRole('button', { name: 'Delete Garden' }).tap();
+  const confirm = dialog(page, 'Are you sure you want to delete this?');
+  await confirm.getByRole('button', { name: 'Delete' }).tap();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.locator('ion-toast').last()).toHaveText(/Deleted/);
+  await expect(names).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Job']);
+
+  // The renamed category's page does not list the todo that still carries the old name.
+  await names.filter({ hasText: 'Job' }).tap();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Job');
+  await expect(topPage(page).locator('.todo-card')).toHaveCount(0);
+  await back(page);
+
+  // The back arrow pushes a new home, with the new names in its drop-down.
+  await categories.getByRole('button', { name: 'Home' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  await topPage(page).locator('ion-select.category-select').tap();
+  await expect(page.locator('ion-popover.select-popover').getByRole('radio')).toHaveText([
+    'Personal',
+    'Wishlist',
+    'Shopping',
+    'Job',
+  ]);
+});
+
+test('with no categories the drop-down cannot be opened, and the menu still offers both items', async ({
+  page,
+}) => {
+  await openApp(page);
+  await (await openMenu(page)).locator('ion-item', { hasText: 'Category List' }).tap();
+  const categories = topPage(page);
+  for (const name of ['Personal', 'Wishlist', 'Shopping', 'Work']) {
+    await categories.getByRole('button', { name: `Delete ${name}` }).tap();
+    await dialog(page, 'Are you sure you want to delete this?').getByRole('button', { name: 'Delete' }).tap();
+    await expect(categories.getByRole('button', { name: `Delete ${name}` })).toHaveCount(0);
+  }
+  await categories.getByRole('button', { name: 'Home' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  const select = topPage(page).locator('ion-select.category-select');
+  await expect(select).toHaveClass(/select-disabled/);
+  await select.tap({ force: true });
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
+  await expect((await openMenu(page)).locator('ion-item')).toHaveText(['Category List', 'Add in Batch Mode']);
+});
+
+test('the batch page stores a comma-separated text as one todo', async ({ page }) => {
+  const { printed } = watch(page);
+  await openApp(page);
+  await (await openMenu(page)).locator('ion-item', { hasText: 'Add in Batch Mode' }).tap();
+  const batch = topPage(page);
+  const task = batch.getByLabel('What is to be done?');
+  await expect(task).toHaveAttribute(
+    'placeholder',
+    '                Task 1\n                Task 2\n                Task 3\n                etc. ',
+  );
+  await task.fill('milk, eggs, bread');
+  await choose(page, batch.locator('ion-select'), 'Shopping');
+  await batch.getByRole('button', { name: 'Save' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  await expect(todoCards(page)).toHaveCount(1);
+  await expect(todoCards(page).first()).toContainText('milk, eggs, bread');
+  expect(printed).toEqual(['1']);
+});
+
+test("the logo opens the maker's address in a new tab", async ({ page, context }) => {
+  await context.route('https://example.com/**', (route) => route.fulfill({ body: 'maker' }));
+  await openApp(page);
+  const opened = context.waitForEvent('page');
+  await topPage(page).getByRole('button', { name: "Visit the maker's web site" }).tap();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://example.com/');
+  // The new tab cannot reach the app that opened it.
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+});

@@ -1,0 +1,77 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** What the app printed on its standard output (console.log lines), and what it reported. */
+export function watch(page: Page) {
+  const printed: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') printed.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  return { printed, errors };
+}
+
+export const pageTitle = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text });
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** An open dialog by its title; its buttons are slotted into the modal, so look them up from there. */
+export const dialog = (page: Page, name: string) =>
+  page
+    .locator('ion-modal.toolkit-dialog:not(.overlay-hidden)')
+    .filter({ has: page.getByRole('heading', { name, exact: true }) });
+
+/** A tap on the backdrop outside an open dialog or menu. */
+export async function tapOutside(page: Page) {
+  await page
+    .locator('ion-modal:not(.overlay-hidden) ion-backdrop, ion-popover:not(.overlay-hidden) ion-backdrop')
+    .last()
+    .tap({ position: { x: 8, y: 8 } });
+}
+
+export async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  // The first tap lets the browser keep the history entry that catches the back key.
+  await page
+    .locator('ion-content')
+    .first()
+    .tap({ position: { x: 10, y: 10 } });
+}
+
+export async function addTodo(
+  page: Page,
+  { title, due, category }: { title: string; due?: string; category?: string },
+) {
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const entry = topPage(page);
+  await expect(entry.locator('ion-title')).toHaveText('Create Todo');
+  await entry.getByLabel('What is to be done?').fill(title);
+  if (due !== undefined) await entry.getByLabel('Due Date').fill(due);
+  if (category !== undefined) await choose(page, entry.locator('ion-select'), category);
+  await entry.getByRole('button', { name: 'Save' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+}
+
+/** Picks an entry of an Ionic drop-down (popover interface). */
+export async function choose(page: Page, select: Locator, label: string) {
+  await select.tap();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover.getByRole('radio', { name: label, exact: true }).first().tap();
+  await expect(popover).toHaveCount(0);
+}
+
+export const todoCards = (page: Page) => topPage(page).locator('.todo-card');
+
+/** Waits until no page transition or overlay animation is running. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** The platform back key, once the page on top has finished arriving. */
+export async function back(page: Page) {
+  await settled(page);
+  await page.goBack();
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _HomeState, MenuOptions } from '../../src/screens/home_state';
+import { Todo } from '../../src/modules/todo';
+import { TodoService } from '../../src/services/todo_service';
+import { getBool } from '../../src/toolkit/preferences';
+import { onReport } from '../../src/toolkit/report';
+import { freshDatabase, rawRows, runSql } from './support/database';
+import { TestFrame } from './support/test_frame';
+
+function todo(fields: Partial<Todo>): Todo {
+  return Object.assign(new Todo(), fields);
+}
+
+async function homeWith(...todos: Todo[]) {
+  const service = new TodoService();
+  for (const t of todos) await service.saveTodo(t);
+  const frame = new TestFrame();
+  const state = new _HomeState(frame);
+  state.initState();
+  await vi.waitFor(() => {
+    expect(state._todos).toHaveLength(todos.length);
+    expect(state._categoryItems).toHaveLength(4);
+  });
+  return { frame, state };
+}
+
+let reports: unknown[];
+let stopReports: () => void;
+beforeEach(async () => {
+  await freshDatabase();
+  reports = [];
+  stopReports = onReport((error) => reports.push(error));
+});
+afterEach(() => stopReports());
+
+describe('home list', () => {
+  it('loads every todo in storage order with all five fields, and the category names', async () => {
+    const { state } = await homeWith(
+      todo({ title: 'b', category: 'Work', dueDate: '2024-03-05', isFinished: 0 }),
+      todo({ title: undefined, category: undefined, dueDate: undefined, isFinished: undefined }),
+      todo({ title: '', category: 'x', dueDate: '', isFinished: 2 }),
+    );
+    expect(state._todos.map((t) => [t.id, t.title, t.category, t.dueDate, t.isFinished])).toEqual([
+      [1, 'b', 'Work', '2024-03-05', 0],
+      [2, undefined, undefined, undefined, undefined],
+      [3, '', 'x', '', 2],
+    ]);
+    expect(state._todos.map((t) => _HomeState.isFinished(t))).toEqual([false, true, true]);
+    expect(state._categoryItems).toEqual(
+      ['Personal', 'Wishlist', 'Shopping', 'Work'].map((n) => ({ value: n, label: n })),
+    );
+  });
+
+  it('keeps the list as it was when a row holds a value of the wrong kind', async () => {
+    const { state } = await homeWith(todo({ title: 'kept', isFinished: 0 }));
+    await runSql("INSERT INTO todos(title, isFinished) VALUES('bad', 'not a number')");
+    await expect(state.getAllTodos()).rejects.toThrow(TypeError);
+    expect(state._todos.map((t) => t.title)).toEqual(['kept']);
+  });
+});
+
+describe('check box', () => {
+  it('writes 1/0 and true/false, leaving the other fields as they were', async () => {
+    const { state } = await homeWith(todo({ title: 't', category: 'Work', dueDate: 'd', isFinished: 0 }));
+    state._onCheckChanged(0, true);
+    expect(state._todos[0]!.isFinished).toBe(1);
+    await vi.waitFor(async () => expect(await getBool('Checked')).toBe(true));
+    await vi.waitFor(async () =>
+      expect(await rawRows('SELECT * FROM todos')).toEqual([
+        { id: 1, title: 't', category: 'Work', dueDate: 'd', isFinished: 1 },
+      ]),
+    );
+    state._onCheckChanged(0, false);
+    await vi.waitFor(async () => expect(await getBool('Checked')).toBe(false));
+    await vi.waitFor(async () =>
+      expect((await rawRows('SELECT isFinished FROM todos'))[0]).toEqual({ isFinished: 0 }),
+    );
+  });
+
+  it('shows a todo stored with 2 ticked and leaves it at 1 after untick and tick', async () => {
+    const { state } = await homeWith(todo({ title: 't', isFinished: 2 }));
+    expect(_HomeState.isFinished(state._todos[0]!)).toBe(true);
+    state._onCheckChanged(0, false);
+    state._onCheckChanged(0, true);
+    await vi.waitFor(async () =>
+      expect(await rawRows('SELECT isFinished FROM todos')).toEqual([{ isFinished: 1 }]),
+    );
+    expect(await getBool('Checked')).toBe(true);
+  });
+
+  it('puts the previous state back when storage refuses the update', async () => {
+    const { state } = await homeWith(todo({ title: 't', isFinished: 0 }));
+    await runSql('DROP TABLE todos');
+    state._onCheckChanged(0, true);
+    expect(state._todos[0]!.isFinished).toBe(1);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(state._todos[0]!.isFinished).toBe(0);
+  });
+});
+
+describe('delete', () => {
+  it('asks first: Cancel and a tap outside remove nothing', async () => {
+    const { frame, state } = await homeWith(todo({ title: 't', isFinished: 0 }));
+    state._deleteFormDialog(frame, 1);
+    expect(frame.lastDialog.model.title).toBe('Are you sure you want to delete this?');
+    expect(frame.lastDialog.model.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
+    frame.lastDialog.press('Cancel');
+    expect(frame.lastDialog.handle.isOpen).toBe(false);
+    state._deleteFormDialog(frame, 1);
+    frame.lastDialog.dismiss();
+    expect(await rawRows('SELECT id FROM todos')).toEqual([{ id: 1 }]);
+  });
+
+  it('removes the row, closes, shows "Deleted" and reads the list again', async () => {
+    const { frame, state } = await homeWith(
+      todo({ title: 'a', isFinished: 0 }),
+      todo({ title: 'b', isFinished: 0 }),
+    );
+    await new TodoService().saveTodo(todo({ title: 'stored elsewhere', isFinished: 0 }));
+    state._deleteFormDialog(frame, 1);
+    frame.lastDialog.press('Delete');
+    await vi.waitFor(() => expect(state._todos.map((t) => t.title)).toEqual(['b', 'stored elsewhere']));
+    expect(frame.lastDialog.handle.isOpen).toBe(false);
+    expect(frame.notices).toEqual(['Deleted']);
+  });
+
+  it('keeps the dialog open with no notice and no reload when nothing was removed', async () => {
+    const { frame, state } = await homeWith(todo({ title: 'a', isFinished: 0 }));
+    await new TodoService().deleteTodo(1);
+    const shown = state._todos;
+    state._deleteFormDialog(frame, 1);
+    frame.lastDialog.press('Delete');
+    await vi.waitFor(async () =>
+      expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 0 }]),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(frame.lastDialog.handle.isOpen).toBe(true);
+    expect(frame.notices).toEqual([]);
+    expect(state._todos).toBe(shown);
+    frame.lastDialog.press('Cancel');
+    expect(frame.lastDialog.handle.isOpen).toBe(false);
+  });
+});
+
+describe('navigation and exit', () => {
+  it('pushes the pages of the add button, the drop-down and the menu', async () => {
+    const { frame, state } = await homeWith();
+    state._onAdd();
+    state._onCategoryChosen('Wishlist');
+    state._onSelect(MenuOptions.Category);
+    state._onSelect(MenuOptions.BatchMode);
+    expect(frame.pushes.map((p) => [p.page.name, p.page.args, p.transition])).toEqual([
+      ['TodoScreen', undefined, 'default'],
+      ['TodosByCategory', { categoryName: 'Wishlist' }, 'default'],
+      ['Categories', undefined, 'slide'],
+      ['TodoBatch', undefined, 'slide'],
+    ]);
+  });
+
+  it('answers the back key with false on "NO" and on a tap outside, never true', async () => {
+    const { frame, state } = await homeWith();
+    const answer = state._onBackPressed();
+    expect(frame.lastDialog.model).toMatchObject({ title: 'Are you sure?', message: 'Do you want to exit ' });
+    expect(frame.lastDialog.model.buttons.map((b) => b.text)).toEqual(['NO', 'YES']);
+    frame.lastDialog.press('NO');
+    await expect(answer).resolves.toBe(false);
+    const second = state._onBackPressed();
+    frame.lastDialog.dismiss();
+    await expect(second).resolves.toBe(false);
+  });
+});

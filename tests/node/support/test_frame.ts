@@ -1,0 +1,79 @@
+import type {
+  DatePickerOptions,
+  DialogHandle,
+  DialogModel,
+  PageFrame,
+  PageRef,
+  Transition,
+} from '../../../src/toolkit/frame';
+
+export interface OpenDialog {
+  model: DialogModel;
+  handle: DialogHandle;
+  /** Presses the button with this text, as a tap would. */
+  press(text: string): void;
+  /** A tap outside the dialog. */
+  dismiss(): void;
+}
+
+/** A page stack entry that records what a page's state asked of it. */
+export class TestFrame implements PageFrame {
+  readonly pushes: { page: PageRef; transition: Transition }[] = [];
+  readonly notices: string[] = [];
+  readonly dialogs: OpenDialog[] = [];
+  readonly pickerRequests: DatePickerOptions[] = [];
+  /** What the next date picker answers: a day, or null for a dismissed picker. */
+  nextPick: Date | null = null;
+  onStack = true;
+
+  push(page: PageRef, options?: { transition?: Transition }): void {
+    if (!this.onStack) return;
+    this.pushes.push({ page, transition: options?.transition ?? 'default' });
+  }
+
+  showNotice(text: string): void {
+    this.notices.push(text);
+  }
+
+  openDialog(model: DialogModel): DialogHandle {
+    let open = true;
+    const handle: DialogHandle = {
+      close: () => {
+        open = false;
+      },
+      get isOpen() {
+        return open;
+      },
+    };
+    this.dialogs.push({
+      model,
+      handle,
+      press(text) {
+        if (!open) throw new Error(`Dialog "${model.title}" is closed`);
+        const button = model.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`Dialog "${model.title}" has no button "${text}"`);
+        button.handler();
+      },
+      dismiss() {
+        open = false;
+        model.onDismiss?.();
+      },
+    });
+    return handle;
+  }
+
+  pickDate(options: DatePickerOptions): Promise<Date | null> {
+    this.pickerRequests.push(options);
+    return Promise.resolve(this.nextPick);
+  }
+
+  get lastDialog(): OpenDialog {
+    const dialog = this.dialogs.at(-1);
+    if (!dialog) throw new Error('No dialog was opened');
+    return dialog;
+  }
+
+  get pushedNames(): string[] {
+    return this.pushes.map((p) => p.page.name);
+  }
+}
