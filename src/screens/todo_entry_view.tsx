@@ -42,6 +42,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
             <IonInput
               label="What is to be done?"
               labelPlacement="floating"
+              fill="solid"
               placeholder="Enter Task Here"
               value={state._todoTitleController.text}
               onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
@@ -51,6 +52,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
               className="batch-task"
               label="What is to be done?"
               labelPlacement="floating"
+              fill="solid"
               placeholder={taskHint}
               rows={4}
               value={state._todoTitleController.text}
@@ -62,6 +64,8 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
           <IonInput
             label="Due Date"
             labelPlacement={dueDateLabel}
+            fill="solid"
+            className="due-date"
             placeholder="Pick a Due Data"
             value={state._todoDateController.text}
             onIonInput={(e) => state._onDueDateInput(e.detail.value ?? '')}
@@ -78,6 +82,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
           <div className="category-row">
             <IonSelect
               className="category-row__select"
+              fill="solid"
               aria-label="Category"
               placeholder="Category"
               interface="popover"

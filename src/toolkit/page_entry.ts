@@ -125,11 +125,15 @@ export class PageEntry implements PageFrame {
     slot.gone = true;
     this.update({ dialogs: [...this.overlays.dialogs] });
     if (byUser) slot.model.onDismiss?.();
+    // A closed modal left in the page still counts for Ionic's back key, which would then spend
+    // the next press on it. It cannot be unmounted inside its own dismiss callback, so after it.
+    setTimeout(() => this.update({ dialogs: this.overlays.dialogs.filter((d) => d !== slot) }));
   }
 
   pickerGone(slot: PickerSlot): void {
     slot.answer(null);
     slot.gone = true;
+    setTimeout(() => this.update({ pickers: this.overlays.pickers.filter((p) => p !== slot) }));
   }
 
   noticeGone(notice: Notice): void {

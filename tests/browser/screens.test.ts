@@ -115,6 +115,9 @@ test('the back key on any home page asks before it ends the app', async ({ page 
 
   // A home pushed after a save answers the same way, instead of going back to the entry page.
   await addTodo(page, { title: 'Kept after exit' });
+  // A dialog closed just before does not swallow the press.
+  await topPage(page).getByRole('button', { name: 'Delete Kept after exit' }).tap();
+  await dialog(page, 'Are you sure you want to delete this?').getByRole('button', { name: 'Cancel' }).tap();
   await back(page);
   await expect(exit).toBeVisible();
   await exit.getByRole('button', { name: 'YES' }).tap();

@@ -65,9 +65,14 @@ export async function choose(page: Page, select: Locator, label: string) {
 
 export const todoCards = (page: Page) => topPage(page).locator('.todo-card');
 
-/** Waits until no page transition or overlay animation is running. */
+/** Waits until no page transition or overlay animation is running, and closed dialogs are gone. */
 export async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      // A dialog that is still on its way out.
+      [...document.querySelectorAll('ion-modal')].every((m) => m.isOpen),
+  );
 }
 
 /** The platform back key, once the page on top has finished arriving. */
