@@ -1,5 +1,5 @@
 // The home list, the entry page and the page of one category, driven as a user would.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import {
   addTodo,
   back,

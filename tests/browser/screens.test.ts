@@ -1,5 +1,6 @@
 // The home page's title bar, menu and exit; the categories page; the batch entry page.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
 import {
   addTodo,
   back,

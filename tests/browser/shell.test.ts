@@ -1,5 +1,6 @@
 // The application shell: what the first page shows, its language, and the platform back key.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
 
 const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text });
 
