@@ -6,7 +6,7 @@ import { PageState } from '../toolkit/page_state';
 import { unawaited } from '../toolkit/report';
 import { printLine } from '../toolkit/stdout';
 import { TextController } from '../toolkit/text_controller';
-import { deleteConfirmation } from './home_state';
+import { openDeleteConfirmation } from './delete_confirmation';
 import { homePage, todosByCategoryPage } from './navigation';
 import { categoryFromRow } from './rows';
 
@@ -90,25 +90,17 @@ export class _CategoriesState extends PageState {
   }
 
   _deleteFormDialog(context: PageFrame, categoryId: number): void {
-    const dialog: DialogHandle = context.openDialog({
-      title: deleteConfirmation,
-      buttons: [
-        { text: 'Cancel', role: 'cancel', color: 'success', handler: () => dialog.close() },
-        {
-          text: 'Delete',
-          role: 'destructive',
-          color: 'danger',
-          handler: this._once(async () => {
-            const removed = await this._categoryService.deleteCategory(categoryId);
-            if (removed > 0) {
-              dialog.close();
-              this._showSuccessBar('Deleted');
-            }
-            unawaited(this.getAllCategories());
-          }),
-        },
-      ],
-    });
+    openDeleteConfirmation(
+      context,
+      this._once(async (dialog) => {
+        const removed = await this._categoryService.deleteCategory(categoryId);
+        if (removed > 0) {
+          dialog.close();
+          this._showSuccessBar('Deleted');
+        }
+        unawaited(this.getAllCategories());
+      }),
+    );
   }
 
   _showSuccessBar(message: string): void {
@@ -133,12 +125,12 @@ export class _CategoriesState extends PageState {
   }
 
   /** A dialog's button ignores presses while the call it started is under way. */
-  private _once(action: () => Promise<void>): () => void {
+  private _once<A extends unknown[]>(action: (...args: A) => Promise<void>): (...args: A) => void {
     let busy = false;
-    return () => {
+    return (...args) => {
       if (busy) return;
       busy = true;
-      unawaited(action().finally(() => (busy = false)));
+      unawaited(action(...args).finally(() => (busy = false)));
     };
   }
 }

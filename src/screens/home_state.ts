@@ -7,6 +7,7 @@ import { canLaunchUrl, launchUrl } from '../toolkit/link_opener';
 import { endApp } from '../toolkit/app_exit';
 import { unawaited } from '../toolkit/report';
 import { loadCategoryItems } from './category_items';
+import { openDeleteConfirmation } from './delete_confirmation';
 import { categoriesPage, todoBatchPage, todosByCategoryPage, todoScreenPage } from './navigation';
 import { todoFromRow, type CategoryItem } from './rows';
 
@@ -17,8 +18,6 @@ export enum MenuOptions {
 
 /** The maker's web site, opened by the logo button. */
 export const makerUrl = 'https://example.com/';
-
-export const deleteConfirmation = 'Are you sure you want to delete this?';
 
 export class _HomeState extends PageState {
   _todos: Todo[] = [];
@@ -80,29 +79,18 @@ export class _HomeState extends PageState {
   }
 
   _deleteFormDialog(context: PageFrame, todoId: number): void {
-    const service = this._todoService;
-    const dialog = context.openDialog({
-      title: deleteConfirmation,
-      buttons: [
-        { text: 'Cancel', role: 'cancel', color: 'success', handler: () => dialog.close() },
-        {
-          text: 'Delete',
-          role: 'destructive',
-          color: 'danger',
-          handler: () =>
-            unawaited(
-              (async () => {
-                const removed = await (service ?? new TodoService()).deleteTodo(todoId);
-                if (removed > 0) {
-                  dialog.close();
-                  this._showSuccessBar('Deleted');
-                  unawaited(this.getAllTodos());
-                }
-              })(),
-            ),
-        },
-      ],
-    });
+    openDeleteConfirmation(context, (dialog) =>
+      unawaited(
+        (async () => {
+          const removed = await (this._todoService ?? new TodoService()).deleteTodo(todoId);
+          if (removed > 0) {
+            dialog.close();
+            this._showSuccessBar('Deleted');
+            unawaited(this.getAllTodos());
+          }
+        })(),
+      ),
+    );
   }
 
   _showSuccessBar(message: string): void {
