@@ -1,12 +1,24 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { pwaPlugins } from './config/pwa';
-import { securityHeaders } from './config/security';
+import { pwaPlugins } from './config/pwa.ts';
+import { securityHeaders } from './config/security.ts';
 
 export default defineConfig({
   plugins: [react(), ...pwaPlugins()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules declare no sideEffects, so without this every one that the
+        // @ionic/react entry names is bundled, used or not. Each only defines its element when asked.
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
+          { test: /node_modules\/ionicons\/components\//, sideEffects: false },
+        ],
+      },
+    },
+  },
   preview: { headers: securityHeaders },
 });

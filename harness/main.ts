@@ -2,11 +2,18 @@
 // worker's connection. Rows come back as plain objects so they cross page.evaluate unchanged.
 import { Category } from '../src/modules/category';
 import { Todo } from '../src/modules/todo';
-import { databaseFiles, measureInEngine } from '../src/platform/sqlite';
+import {
+  databaseFiles,
+  exportDatabaseFile,
+  importDatabaseFile,
+  measureInEngine,
+} from '../src/platform/sqlite';
 import type { RowMap, SqlValue } from '../src/platform/sqlite/types';
+import { databasePath } from '../src/repositories/database_connection';
 import { Repository } from '../src/repositories/repository';
 import { CategoryService } from '../src/services/category_service';
 import { TodoService } from '../src/services/todo_service';
+import { todoFromRow } from '../src/screens/rows';
 
 type Row = Record<string, SqlValue>;
 type TodoFields = Partial<Pick<Todo, 'id' | 'title' | 'category' | 'dueDate' | 'isFinished'>>;
@@ -37,7 +44,70 @@ const harness = {
   /** Names of the files in the OPFS pool. */
   files: () => databaseFiles(),
   closeDatabase: () => Repository.closeDatabase(),
+  /** Puts `bytes` in place as the app's database file; its connection must be closed. */
+  importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
+  /** The bytes of the app's database file; its connection must be closed. */
+  exportDatabase: async () => [...(await exportDatabaseFile(await databasePath()))],
+
+  /**
+   * Leaves exactly `count` todos, each stored through `TodoService.saveTodo`. One transaction around
+   * the saves: autocommit would sync the file after every row.
+   */
+  seedTodos: async (count: number) => {
+    const db = await new Repository().database;
+    await db.execute('DELETE FROM todos');
+    await db.execute('BEGIN');
+    const service = new TodoService();
+    const saves: Promise<number>[] = [];
+    for (let i = 0; i < count; i++) {
+      const due = `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+      saves.push(
+        service.saveTodo(
+          todo({ title: `Todo ${i + 1}`, category: 'Work', dueDate: due, isFinished: i % 3 ? 0 : 1 }),
+        ),
+      );
+    }
+    await Promise.all(saves);
+    await db.execute('COMMIT');
+    return (await db.rawQuery('SELECT count(*) AS n FROM todos'))[0]?.get('n');
+  },
+  /** Removes the todos added after the first `count`, so the next run starts from the same rows. */
+  trimTodos: async (count: number) => {
+    const db = await new Repository().database;
+    return db.rawDelete('DELETE FROM todos WHERE id NOT IN (SELECT id FROM todos ORDER BY id LIMIT ?)', [
+      count,
+    ]);
+  },
+  /** Times `times` round trips of `saveTodo` from this page; ms in all. */
+  timeSaveTodo: async (times: number) => {
+    const service = new TodoService();
+    const start = performance.now();
+    for (let i = 0; i < times; i++) {
+      await service.saveTodo(
+        todo({ title: 'bench', category: 'Work', dueDate: '2030-01-01', isFinished: 0 }),
+      );
+    }
+    return performance.now() - start;
+  },
+  /** Times `times` round trips of `readTodo` from this page, rows as the page gets them; ms in all. */
+  timeReadTodo: async (times: number) => {
+    const service = new TodoService();
+    const start = performance.now();
+    for (let i = 0; i < times; i++) await service.readTodo();
+    return performance.now() - start;
+  },
+  /** The todos as a home page keeps them, for measuring what they take on the heap. */
+  holdTodoRecords: async () => {
+    held = (await new TodoService().readTodo()).map(todoFromRow);
+    return held.length;
+  },
+  dropTodoRecords: () => {
+    held = [];
+  },
 };
+
+/** Records kept alive between two heap measurements. */
+let held: Todo[] = [];
 
 declare global {
   interface Window {

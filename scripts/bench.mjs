@@ -1,110 +1,624 @@
-// Storage benchmarks in a real browser: builds the harness, serves it, and drives it in Chromium.
-// Each run times a batch of operations and reports the time per operation; the table gives the median,
-// min and max over the runs.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+// Benchmarks of the built app in Chromium at a phone profile. Builds the app and the storage harness,
+// serves both from one origin (the harness under /harness/, so it seeds the same OPFS pool the app then
+// opens), and drives them with Playwright. Every figure is the median of at least five runs, with min and
+// max; the table goes to the console and everything to bench-results/bench.json.
+// Functions handed to page.evaluate and addInitScript run in the page:
+/* global window, document, requestAnimationFrame */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import { preview } from 'vite';
 import { requireChrome } from './find-chrome.mjs';
 
-const PORT = 4175;
-const URL = `http://localhost:${PORT}/`;
-const RUNS = 7;
+// BENCH_RUNS below 5 is for trying the script out only.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const PORT = Number(process.env.BENCH_PORT ?? 4175);
+const ORIGIN = `http://localhost:${PORT}`;
+const OUT = resolve('bench-results');
+const APP_DIR = join(OUT, 'app');
+const HARNESS_DIR = join(OUT, 'harness');
 const VITE = join('node_modules', '.bin', 'vite');
+const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
-const CASES = [
-  { name: 'SELECT 1, main thread → worker → main', kind: 'roundTrip', batch: 200 },
-  { name: 'saveTodo through TodoService', kind: 'saveTodo', batch: 20 },
-  { name: 'same INSERT run inside the worker', kind: 'insertInWorker', batch: 20 },
-];
+const started = Date.now();
+const log = (text) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${text}`);
 
-async function waitForServer(url, child) {
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`vite preview exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer`);
+// ---------------------------------------------------------------- builds and server
+
+function vite(args) {
+  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
-/** Runs in the page: one batch of one case, in ms per operation. */
-async function runBatch({ kind, batch }) {
-  const h = globalThis.tarnbyHarness;
-  const todo = { title: 'bench', category: 'Work', dueDate: '2030-01-01', isFinished: 0 };
-  if (kind === 'insertInWorker') {
-    const sql = 'INSERT INTO todos (id, title, category, dueDate, isFinished) VALUES (NULL, ?, ?, ?, ?)';
-    return (await h.measure(sql, [todo.title, todo.category, todo.dueDate, todo.isFinished], batch)) / batch;
-  }
-  const start = performance.now();
-  for (let i = 0; i < batch; i++) {
-    if (kind === 'roundTrip') await h.exec('SELECT 1');
-    else await h.saveTodo(todo);
-  }
-  return (performance.now() - start) / batch;
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Requests the server answered, by path, with their status: to see what the browser fetched itself. */
+const served = [];
+
+/** The harness build under /harness/ of the app's own preview server, and a log of every request. */
+function benchServer() {
+  return {
+    name: 'bench-server',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '/').split('?')[0];
+        res.on('finish', () => served.push({ path, status: res.statusCode }));
+        next();
+      });
+      server.middlewares.use('/harness', async (req, res, next) => {
+        const path = (req.url ?? '/').split('?')[0];
+        const file = join(HARNESS_DIR, path === '/' ? 'index.html' : path);
+        if (!file.startsWith(HARNESS_DIR) || !existsSync(file) || (await stat(file)).isDirectory())
+          return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        res.end(await readFile(file));
+      });
+    },
+  };
 }
+
+// ---------------------------------------------------------------- statistics and page helpers
 
 function summary(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], samples };
 }
 
-const build = spawnSync(process.execPath, [VITE, 'build', '--config', 'vite.harness.config.ts'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+async function repeat(runs, once) {
+  const samples = [];
+  for (let run = 0; run < runs; run++) samples.push(await once(run));
+  return samples;
+}
 
-// Started as node itself, so the id we hold is the server's own and it can be stopped by it.
-const server = spawn(
-  process.execPath,
-  [VITE, 'preview', '--config', 'vite.harness.config.ts', '--port', String(PORT), '--strictPort'],
-  { stdio: ['ignore', 'ignore', 'inherit'] },
-);
-const profile = await mkdtemp(join(tmpdir(), 'tarnby-bench-'));
-let context;
-try {
-  await waitForServer(URL, server);
-  context = await chromium.launchPersistentContext(profile, {
+/** Summaries per key of runs that each return an object of numbers. */
+function summarise(records) {
+  const out = {};
+  for (const key of Object.keys(records[0])) out[key] = summary(records.map((r) => r[key]));
+  return out;
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openHarness(context) {
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/harness/`);
+  await page.waitForFunction(() => 'tarnbyHarness' in window);
+  return page;
+}
+
+/** Runs `work` on the harness page, then closes it so the app can take the OPFS pool. */
+async function withHarness(context, work) {
+  const page = await openHarness(context);
+  try {
+    return await work(page);
+  } finally {
+    await page.evaluate(() => window.tarnbyHarness.closeDatabase());
+    await page.close();
+    // The closed page's worker lets go of the pool's access handles a moment later.
+    await pause(300);
+  }
+}
+
+async function closeApp(page) {
+  await page.close();
+  await pause(300);
+}
+
+// In every app page: the time at which a condition first held, checked once per frame.
+function benchInit() {
+  window.__bench = {
+    until(check) {
+      return new Promise((resolve) => {
+        const tick = () => {
+          const value = check();
+          if (value) resolve({ at: performance.now(), value });
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      });
+    },
+    top() {
+      const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      return pages[pages.length - 1] ?? null;
+    },
+    homes() {
+      return [...document.querySelectorAll('ion-nav > .ion-page')].filter(
+        (p) => p.querySelector('ion-title')?.textContent === 'Tarnby',
+      ).length;
+    },
+    /** The top page is a home page whose reads are in: its list (when it has todos) and its drop-down. */
+    homeLoaded(withRows) {
+      const top = window.__bench.top();
+      if (!top || top.querySelector('ion-title')?.textContent !== 'Tarnby') return false;
+      const select = top.querySelector('ion-select');
+      // The todos are read before the categories on one worker, so an enabled drop-down means both are in.
+      if (!select || select.disabled) return false;
+      return !withRows || top.querySelector('.todo-card') !== null;
+    },
+    entries() {
+      return document.querySelectorAll('.todo-card').length;
+    },
+  };
+}
+
+async function openApp(context, withRows) {
+  const page = await context.newPage();
+  await page.addInitScript(benchInit);
+  await page.goto(`${ORIGIN}/`);
+  await page.evaluate((rows) => window.__bench.until(() => window.__bench.homeLoaded(rows)), withRows);
+  return page;
+}
+
+// ---------------------------------------------------------------- figures
+
+async function seed(context, count) {
+  return withHarness(context, (page) => page.evaluate((n) => window.tarnbyHarness.seedTodos(n), count));
+}
+
+/** saveTodo and readTodo from the page, against the same statements run inside the worker. */
+async function storage(context) {
+  return withHarness(context, async (page) => {
+    const SAVES = 20;
+    const READS = 5;
+    const insert = 'INSERT INTO todos (id, title, category, dueDate, isFinished) VALUES (NULL, ?, ?, ?, ?)';
+    const once = () =>
+      page.evaluate(
+        async ({ SAVES, READS, insert }) => {
+          const h = window.tarnbyHarness;
+          const out = {
+            selectOneRoundTrip: 0,
+            saveTodoRoundTrip: (await h.timeSaveTodo(SAVES)) / SAVES,
+            insertInWorker: (await h.measure(insert, ['bench', 'Work', '2030-01-01', 0], SAVES)) / SAVES,
+          };
+          await h.trimTodos(10_000);
+          out.readTodoRoundTrip = (await h.timeReadTodo(READS)) / READS;
+          out.selectInWorker = (await h.measure('SELECT * FROM todos', [], READS)) / READS;
+          const t = performance.now();
+          for (let i = 0; i < 200; i++) await h.exec('SELECT 1');
+          out.selectOneRoundTrip = (performance.now() - t) / 200;
+          return out;
+        },
+        { SAVES, READS, insert },
+      );
+    await once(); // warm-up
+    const result = summarise(await repeat(RUNS, once));
+    result.rowsRead = await page.evaluate(async () => (await window.tarnbyHarness.readTodo()).length);
+    return result;
+  });
+}
+
+/** Navigation to the home list showing its first rows (or, with no todos, its reads done). */
+async function coldStart(context, count) {
+  const once = async () => {
+    const page = await context.newPage();
+    await page.addInitScript(benchInit);
+    await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+    const shown = await page.evaluate(
+      (rows) => window.__bench.until(() => window.__bench.homeLoaded(rows)),
+      count > 0,
+    );
+    await pause(200);
+    const entries = await page.evaluate(() => window.__bench.entries());
+    await closeApp(page);
+    return { ms: shown.at, entries };
+  };
+  await once(); // warm-up: fills the browser's cache as a returning user has it
+  return summarise(await repeat(RUNS, once));
+}
+
+/** One save through the entry page; the ms from pressing "Save" to the new home showing its list. */
+async function saveOnce(page, title, count) {
+  const homes = await page.evaluate(() => window.__bench.homes());
+  await page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Add todo' })
+    .tap();
+  const entry = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await entry.locator('ion-title', { hasText: 'Create Todo' }).waitFor();
+  await entry.getByLabel('What is to be done?').fill(title);
+  const save = entry.getByRole('button', { name: 'Save' });
+  await save.waitFor();
+  await page.evaluate(() => {
+    document.addEventListener('click', () => (window.__bench.pressed = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await save.tap();
+  const shown = await page.evaluate(
+    ({ homes, title, count }) =>
+      window.__bench.until(() => {
+        if (window.__bench.homes() <= homes || !window.__bench.homeLoaded(true)) return false;
+        // With no other todos the new one is the first row; with many it is far below the fold.
+        if (count === 0) {
+          return [...window.__bench.top().querySelectorAll('.todo-card__title')].some(
+            (t) => t.textContent === title,
+          );
+        }
+        return true;
+      }),
+    { homes, title, count },
+  );
+  return shown.at - (await page.evaluate(() => window.__bench.pressed));
+}
+
+async function saveFlow(context, count) {
+  const once = async (run) => {
+    const page = await openApp(context, count > 0);
+    const ms = await saveOnce(page, `Saved ${run}`, count);
+    await closeApp(page);
+    await withHarness(context, (h) => h.evaluate((n) => window.tarnbyHarness.trimTodos(n), count));
+    return { ms };
+  };
+  await once(-1);
+  return summarise(await repeat(RUNS, once));
+}
+
+/** Scrolls the home list from top to bottom, two screens a frame, watching DOM entries and long tasks. */
+async function scrolling(context, count) {
+  const once = async () => {
+    const page = await openApp(context, true);
+    const result = await page.evaluate(async (count) => {
+      const long = [];
+      const observer = new PerformanceObserver((list) =>
+        long.push(...list.getEntries().map((e) => e.duration)),
+      );
+      observer.observe({ type: 'longtask' });
+      const content = window.__bench.top().querySelector('ion-content');
+      const scroller = await content.getScrollElement();
+      let most = 0;
+      let frames = 0;
+      const start = performance.now();
+      await new Promise((resolve) => {
+        const step = () => {
+          most = Math.max(most, window.__bench.entries());
+          frames++;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+          const last = [...document.querySelectorAll('.todo-card__title')].some(
+            (t) => t.textContent === `Todo ${count}`,
+          );
+          if (atEnd && last) return resolve();
+          if (frames > 20_000) return resolve();
+          scroller.scrollTop += scroller.clientHeight * 2;
+          requestAnimationFrame(step);
+        };
+        step();
+      });
+      const ms = performance.now() - start;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      return {
+        maxEntries: most,
+        longTasks: long.length,
+        longestTaskMs: long.length ? Math.max(...long) : 0,
+        frames,
+        ms,
+        reachedEnd: frames <= 20_000 ? 1 : 0,
+      };
+    }, count);
+    await closeApp(page);
+    return result;
+  };
+  return summarise(await repeat(RUNS, once));
+}
+
+async function memory(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  await cdp.detach();
+  return { heap: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/** JS heap and DOM after 1 and after 50 saves, each save stacking an entry page and a new home page. */
+async function pageStack(context, count, saves) {
+  const records = await withHarness(context, async (page) => {
+    const before = await memory(page);
+    await page.evaluate(() => window.tarnbyHarness.holdTodoRecords());
+    const after = await memory(page);
+    await page.evaluate(() => window.tarnbyHarness.dropTodoRecords());
+    return after.heap - before.heap;
+  });
+  const once = async () => {
+    const page = await openApp(context, true);
+    await saveOnce(page, 'Stacked 1', count);
+    await pause(300);
+    const one = await memory(page);
+    for (let i = 2; i <= saves; i++) await saveOnce(page, `Stacked ${i}`, count);
+    await pause(300);
+    const many = await memory(page);
+    const homes = await page.evaluate(() => window.__bench.homes());
+    const entries = await page.evaluate(() => window.__bench.entries());
+    await closeApp(page);
+    await withHarness(context, (h) => h.evaluate((n) => window.tarnbyHarness.trimTodos(n), count));
+    const grown = saves - 1;
+    return {
+      heapAfter1: one.heap,
+      heapAfterMany: many.heap,
+      heapPerHome: (many.heap - one.heap) / grown,
+      nodesAfter1: one.nodes,
+      nodesAfterMany: many.nodes,
+      nodesPerHome: (many.nodes - one.nodes) / grown,
+      listenersAfter1: one.listeners,
+      listenersAfterMany: many.listeners,
+      listenersPerHome: (many.listeners - one.listeners) / grown,
+      homes,
+      entriesInDom: entries,
+    };
+  };
+  const result = summarise(await repeat(RUNS, once));
+  result.recordsHeap = records;
+  return result;
+}
+
+/** Sizes of what the first page fetched, raw, gzip and brotli, grouped by kind. */
+async function bytes(browser) {
+  const compressed = async (path) => {
+    const data = await readFile(path);
+    return {
+      raw: data.length,
+      gzip: gzipSync(data, { level: 9 }).length,
+      brotli: brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+  };
+  /** What one visit makes the server send, in a new context: nothing cached, no database yet. */
+  const visit = async (serviceWorkers, again) => {
+    const context = await browser.newContext({ ...phone, serviceWorkers });
+    served.length = 0;
+    await closeApp(await openApp(context, false));
+    // Time for a service worker to install and fill its cache.
+    if (serviceWorkers === 'allow') await pause(3000);
+    const first = [...served];
+    served.length = 0;
+    if (again) await closeApp(await openApp(context, false));
+    const next = [...served];
+    await context.close();
+    return { first, next };
+  };
+  // What the page itself asks for, without the service worker's precaching of the whole build.
+  const first = (await visit('block', false)).first.filter((r) => r.status < 400).map((r) => r.path);
+  const installed = await visit('allow', true);
+  const wasm = (list) => list.filter((r) => r.path.endsWith('.wasm')).map((r) => r.status);
+
+  const files = [...new Set(first)].map((path) => ({
+    path,
+    file: join(APP_DIR, path === '/' ? 'index.html' : path),
+  }));
+  const groups = {};
+  const add = (group, size) => {
+    groups[group] ??= { files: 0, raw: 0, gzip: 0, brotli: 0 };
+    groups[group].files++;
+    for (const k of ['raw', 'gzip', 'brotli']) groups[group][k] += size[k];
+  };
+  const list = [];
+  for (const { path, file } of files) {
+    if (!existsSync(file)) continue;
+    const size = await compressed(file);
+    const kind = path.endsWith('.wasm')
+      ? 'wasm'
+      : /\/worker-[^/]*\.js$|sqlite3-opfs/.test(path)
+        ? 'worker JS'
+        : path.endsWith('.js')
+          ? 'first page JS (main thread)'
+          : path.endsWith('.css')
+            ? 'CSS'
+            : 'other (HTML, images)';
+    add(kind, size);
+    add('everything the first page fetched', size);
+    list.push({ path, kind, ...size });
+  }
+  // All JS of the build, to show what the first page leaves for later.
+  const allJs = (await readdir(join(APP_DIR, 'assets'))).filter((f) => f.endsWith('.js'));
+  for (const f of allJs)
+    if (!first.includes(`/assets/${f}`))
+      add('JS loaded on demand', await compressed(join(APP_DIR, 'assets', f)));
+  return {
+    groups,
+    files: list,
+    wasm: {
+      requestsByThePage: first.filter((p) => p.endsWith('.wasm')).length,
+      // With the service worker: the first visit (page and precache together), then the next one.
+      statusesOnFirstVisit: wasm(installed.first),
+      statusesOnNextVisit: wasm(installed.next),
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the run
+
+log('building the app and the harness');
+vite(['build', '--outDir', APP_DIR, '--emptyOutDir']);
+vite([
+  'build',
+  '--config',
+  'vite.harness.config.ts',
+  '--base',
+  '/harness/',
+  '--outDir',
+  HARNESS_DIR,
+  '--emptyOutDir',
+]);
+
+const server = await preview({
+  configFile: 'vite.config.ts',
+  logLevel: 'warn',
+  build: { outDir: APP_DIR },
+  preview: { port: PORT, strictPort: true, open: false },
+  plugins: [benchServer()],
+});
+const browser = await chromium.launch({ headless: true, executablePath: requireChrome() });
+const report = {
+  date: new Date().toISOString(),
+  machine: {
+    cpu: `${cpus()[0]?.model ?? 'unknown'} (${cpus().length} threads)`,
+    memory: `${Math.round(totalmem() / 2 ** 30)} GiB`,
+    node: process.version,
+    browser: `Chromium ${browser.version()}, headless, ${'Pixel 7'} profile (${phone.viewport.width}×${phone.viewport.height}, touch), no CPU throttling`,
+  },
+  runs: RUNS,
+  figures: {},
+};
+const profiles = [];
+/** One browser profile (disk-backed OPFS) per data set, seeded through the harness. */
+async function dataset(count) {
+  const profile = await mkdtemp(join(tmpdir(), `tarnby-bench-${count}-`));
+  profiles.push(profile);
+  // No service worker: its navigation fallback would answer /harness/ with the app, and a background
+  // install would run across the timed runs. Code comes from the browser's HTTP cache instead.
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    serviceWorkers: 'block',
     headless: true,
     executablePath: requireChrome(),
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(URL);
-  await page.waitForFunction(() => 'tarnbyHarness' in globalThis);
-  await page.evaluate(() => globalThis.tarnbyHarness.readCategory()); // opens and creates the database
-
-  const results = [];
-  for (const c of CASES) {
-    await page.evaluate(runBatch, c); // warm-up
-    const samples = [];
-    for (let run = 0; run < RUNS; run++) samples.push(await page.evaluate(runBatch, c));
-    results.push({ ...c, runs: RUNS, unit: 'ms per operation', ...summary(samples), samples });
-  }
-
-  const ms = (v) => v.toFixed(3).padStart(8);
-  console.log(
-    `\n${'case'.padEnd(42)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}  (ms/op, ${RUNS} runs)`,
-  );
-  for (const r of results)
-    console.log(`${r.name.padEnd(42)} ${ms(r.median)} ${ms(r.min)} ${ms(r.max)}  batch ${r.batch}`);
-
-  await mkdir('bench-results', { recursive: true });
-  const report = {
-    date: new Date().toISOString(),
-    browser: context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent)),
-    node: process.version,
-    results,
-  };
-  await writeFile(join('bench-results', 'bench.json'), JSON.stringify(report, null, 2) + '\n');
-  console.log('\nwrote bench-results/bench.json');
-} finally {
-  await context?.close();
-  server.kill();
-  await rm(profile, { recursive: true, force: true });
+  const rows = await seed(context, count);
+  if (rows !== count) throw new Error(`seeded ${rows} todos, wanted ${count}`);
+  return context;
 }
+
+const f = report.figures;
+let contexts = [];
+try {
+  log('seeding 0, 1,000 and 10,000 todos through TodoService');
+  const [none, thousand, many] = [await dataset(0), await dataset(1000), await dataset(10_000)];
+  contexts = [none, thousand, many];
+
+  log('storage round trips');
+  f.storage = await storage(many);
+  log('cold start');
+  f.coldStart = {
+    0: await coldStart(none, 0),
+    1000: await coldStart(thousand, 1000),
+    10000: await coldStart(many, 10_000),
+  };
+  log('save flow');
+  f.saveFlow = { 0: await saveFlow(none, 0), 10000: await saveFlow(many, 10_000) };
+  log('scrolling 10,000 todos');
+  f.scrolling = await scrolling(many, 10_000);
+  log('page stack');
+  f.pageStack = await pageStack(thousand, 1000, Number(process.env.BENCH_SAVES ?? 50));
+  log('bytes');
+  f.bytes = await bytes(browser);
+} finally {
+  for (const c of contexts) await c.close();
+  await browser.close();
+  await server.close();
+  for (const p of profiles) await rm(p, { recursive: true, force: true });
+}
+
+// ---------------------------------------------------------------- goals and table
+
+const m = (s) => s.median;
+const ratio = (a, b) => a / b;
+const goals = [
+  [
+    'saveTodo round trip ≤ 1.5× raw INSERT in the worker',
+    ratio(m(f.storage.saveTodoRoundTrip), m(f.storage.insertInWorker)),
+    1.5,
+  ],
+  [
+    'readTodo (10,000 rows) ≤ 1.5× raw SELECT in the worker',
+    ratio(m(f.storage.readTodoRoundTrip), m(f.storage.selectInWorker)),
+    1.5,
+  ],
+  ['cold start 10,000 ≤ 1.3× cold start 0', ratio(m(f.coldStart[10000].ms), m(f.coldStart[0].ms)), 1.3],
+  ['save flow 10,000 ≤ 2× save flow 0', ratio(m(f.saveFlow[10000].ms), m(f.saveFlow[0].ms)), 2],
+  [
+    'list entries in the DOM ≤ 50 at any N',
+    Math.max(
+      f.scrolling.maxEntries.max,
+      ...Object.values(f.coldStart).map((c) => c.entries.max),
+      f.pageStack.entriesInDom.max,
+    ),
+    50,
+  ],
+  ['main-thread tasks > 50 ms while scrolling 10,000', f.scrolling.longTasks.max, 0],
+  [
+    'heap per stacked home ≤ its 1,000 records',
+    ratio(m(f.pageStack.heapPerHome), f.pageStack.recordsHeap),
+    1,
+  ],
+  ['first page JS ≤ 200 kB gzip', f.bytes.groups['first page JS (main thread)'].gzip / 1000, 200],
+  [
+    'wasm downloads on the first visit (page and service worker)',
+    f.bytes.wasm.statusesOnFirstVisit.filter((s) => s === 200).length,
+    1,
+  ],
+  ['wasm downloads on the next visit', f.bytes.wasm.statusesOnNextVisit.filter((s) => s === 200).length, 0],
+];
+report.goals = goals.map(([goal, value, limit]) => ({ goal, value, limit, met: value <= limit }));
+
+const ms = (v) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
+const kb = (v) => (v / 1000).toFixed(1);
+const rows = [];
+const row = (name, s, unit, fmt = ms) => rows.push([name, fmt(s.median), fmt(s.min), fmt(s.max), unit]);
+row('SELECT 1 round trip (page → worker → page)', f.storage.selectOneRoundTrip, 'ms');
+row('saveTodo round trip from the page', f.storage.saveTodoRoundTrip, 'ms');
+row('same INSERT inside the worker', f.storage.insertInWorker, 'ms');
+row('readTodo, 10,000 rows, from the page', f.storage.readTodoRoundTrip, 'ms');
+row('same SELECT inside the worker', f.storage.selectInWorker, 'ms');
+for (const n of ['0', '1000', '10000'])
+  row(`cold start, ${Number(n).toLocaleString('en')} todos`, f.coldStart[n].ms, 'ms');
+for (const n of ['0', '10000'])
+  row(`save flow, ${Number(n).toLocaleString('en')} todos`, f.saveFlow[n].ms, 'ms');
+row('scroll 10,000: most list entries in the DOM', f.scrolling.maxEntries, 'entries', String);
+row('scroll 10,000: main-thread tasks > 50 ms', f.scrolling.longTasks, 'tasks', String);
+row('scroll 10,000: longest main-thread task', f.scrolling.longestTaskMs, 'ms');
+row('scroll 10,000: time top to bottom', f.scrolling.ms, 'ms');
+row('page stack: JS heap after 1 save', f.pageStack.heapAfter1, 'MB', (v) => (v / 1e6).toFixed(2));
+row('page stack: JS heap after 50 saves', f.pageStack.heapAfterMany, 'MB', (v) => (v / 1e6).toFixed(2));
+row('page stack: heap per stacked home', f.pageStack.heapPerHome, 'kB', kb);
+rows.push(['1,000 todo records on the heap (bound)', kb(f.pageStack.recordsHeap), '', '', 'kB']);
+row('page stack: DOM nodes after 1 save', f.pageStack.nodesAfter1, 'nodes', (v) => v.toFixed(0));
+row('page stack: DOM nodes after 50 saves', f.pageStack.nodesAfterMany, 'nodes', (v) => v.toFixed(0));
+row('page stack: listeners after 1 save', f.pageStack.listenersAfter1, 'listeners', (v) => v.toFixed(0));
+row('page stack: listeners after 50 saves', f.pageStack.listenersAfterMany, 'listeners', (v) => v.toFixed(0));
+
+const width = Math.max(...rows.map((r) => r[0].length));
+const line = (r) =>
+  `${r[0].padEnd(width)}  ${r[1].padStart(9)} ${r[2].padStart(9)} ${r[3].padStart(9)}  ${r[4]}`;
+console.log(`\n${line(['figure', 'median', 'min', 'max', `(${RUNS} runs)`])}`);
+for (const r of rows) console.log(line(r));
+
+console.log(
+  `\n${'bytes of the first page'.padEnd(width)}  ${'raw kB'.padStart(9)} ${'gzip kB'.padStart(9)} ${'brotli kB'.padStart(9)}  files`,
+);
+for (const [group, s] of Object.entries(f.bytes.groups)) {
+  console.log(
+    `${group.padEnd(width)}  ${kb(s.raw).padStart(9)} ${kb(s.gzip).padStart(9)} ${kb(s.brotli).padStart(9)}  ${s.files}`,
+  );
+}
+const w = f.bytes.wasm;
+console.log(
+  `wasm: ${w.requestsByThePage} request by the page; with the service worker, first visit [${w.statusesOnFirstVisit.join(', ')}], next visit [${w.statusesOnNextVisit.join(', ') || 'none: from cache'}]`,
+);
+
+console.log('\ngoals');
+for (const g of report.goals) {
+  const v = Number.isInteger(g.value) ? String(g.value) : g.value.toFixed(2);
+  console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.goal}: ${v} (limit ${g.limit})`);
+}
+
+await mkdir(OUT, { recursive: true });
+report.table = rows;
+await writeFile(join(OUT, 'bench.json'), JSON.stringify(report, null, 2) + '\n');
+log(`wrote ${join('bench-results', 'bench.json')}`);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -35,7 +35,10 @@ export function Home() {
         <VirtualList
           count={state._todos.length}
           itemKey={(i) => state._todos[i]?.id ?? i}
-          renderItem={(i) => <TodoCard state={state} index={i} todo={state._todos[i]!} />}
+          renderItem={(i) => {
+            const todo = state._todos[i]!;
+            return <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />;
+          }}
         />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Add todo" onClick={() => state._onAdd()}>
@@ -47,8 +50,15 @@ export function Home() {
   );
 }
 
-function TodoCard({ state, index, todo }: { state: _HomeState; index: number; todo: Todo }) {
-  const finished = _HomeState.isFinished(todo);
+interface TodoCardProps {
+  state: _HomeState;
+  index: number;
+  todo: Todo;
+  /** Passed apart from the record, which a check box changes in place, so only that card redraws. */
+  finished: boolean;
+}
+
+const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCardProps) {
   const title = todo.title ?? 'No Title';
   return (
     <IonCard className="todo-card">
@@ -77,7 +87,7 @@ function TodoCard({ state, index, todo }: { state: _HomeState; index: number; to
       </div>
     </IonCard>
   );
-}
+});
 
 function HomeAppBar({ state }: { state: _HomeState }) {
   // The menu opens at the button that was tapped and closes before its choice is acted on.

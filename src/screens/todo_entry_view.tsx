@@ -5,14 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonSelect,
   IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
+import { IonInput, IonTextarea } from '../toolkit/form_controls';
 import { unawaited } from '../toolkit/report';
 import { listAdd } from './icons';
 import type { TodoEntryState } from './todo_entry_state';
