@@ -3,6 +3,7 @@ import { Repository } from './repositories/repository';
 import { homePage } from './screens/navigation';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
+import { StorageFailureGate } from './toolkit/storage_failure';
 
 // Ending the app waits for the statements already sent, then closes the file.
 onShutdown(() => Repository.closeDatabase());
@@ -11,7 +12,10 @@ onShutdown(() => Repository.closeDatabase());
 export function App() {
   return (
     <IonApp>
-      <PageStack first={homePage()} />
+      {/* The home page's first reads are the first to meet storage, and with them any failure of it. */}
+      <StorageFailureGate>
+        <PageStack first={homePage()} />
+      </StorageFailureGate>
     </IonApp>
   );
 }

@@ -2,7 +2,7 @@
 // failure of the worker. Requests made before the worker is ready wait in order and go out together.
 import type { Reply, Request, RequestArgs, RequestResult, RequestType, WorkerMessage } from './protocol';
 import { isReady } from './protocol';
-import { SqliteError } from './types';
+import { SqliteError, StorageStartError } from './types';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -17,13 +17,16 @@ const pending = new Map<number, Pending>();
 const waiting: Request[] = [];
 
 function start(): Worker {
+  keepStorage();
   const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   w.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const message = event.data;
     if (!isReady(message)) return settle(message);
     if (message.type === 'failed') {
       const { message: text, code } = message.error;
-      return failAll(new SqliteError(`The SQLite worker could not start: ${text}`, code, 'start'));
+      return failAll(
+        new StorageStartError(`The SQLite worker could not start: ${text}`, code, message.reason),
+      );
     }
     ready = true;
     for (const request of waiting.splice(0)) post(w, request);
@@ -31,16 +34,22 @@ function start(): Worker {
   w.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     failAll(
-      new SqliteError(
+      new StorageStartError(
         `The SQLite worker failed: ${event.message || 'it could not be loaded'}`,
         null,
-        'start',
+        'failed',
       ),
     );
   };
   w.onmessageerror = () =>
     failAll(new SqliteError('The SQLite worker sent a reply that could not be read', null, 'exec'));
   return w;
+}
+
+/** Asks the browser not to evict the site's storage, and with it the database, when space runs low. */
+function keepStorage(): void {
+  // The answer changes nothing here: without it the data is still kept, only less firmly.
+  navigator.storage?.persist?.().catch(() => undefined);
 }
 
 function settle(reply: Reply): void {

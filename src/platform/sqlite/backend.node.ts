@@ -36,6 +36,8 @@ function createEngine(sqlite3: Sqlite3Static): Engine {
       disk.set(path, capi.sqlite3_js_db_export(db));
     },
     files: () => [...disk.keys()],
+    importFile: (path, bytes) => void disk.set(path, new Uint8Array(bytes)),
+    exportFile: (path) => new Uint8Array(disk.get(path) ?? new Uint8Array(0)),
   });
 }
 

@@ -10,6 +10,8 @@ export interface Storage {
   /** Called just before a connection closes. */
   beforeClose?(path: string, db: Database): void;
   files(): string[];
+  importFile(path: string, bytes: Uint8Array): void;
+  exportFile(path: string): Uint8Array;
 }
 
 export class Engine implements Handlers {
@@ -19,7 +21,9 @@ export class Engine implements Handlers {
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _storage: Storage,
-  ) {}
+  ) {
+    readText = textReader(_sqlite3);
+  }
 
   /** Runs one request; a failure comes back as a reply too, never as an exception. */
   serve(request: Request): { ok: true; result: unknown } | { ok: false; error: ErrorInfo } {
@@ -76,12 +80,24 @@ export class Engine implements Handlers {
     return this._storage.files();
   }
 
+  importFile({ path, bytes }: { path: string; bytes: Uint8Array }): null {
+    this._checkClosed(path);
+    this._storage.importFile(path, bytes);
+    return null;
+  }
+
+  exportFile({ path }: { path: string }): Uint8Array {
+    this._checkClosed(path);
+    return this._storage.exportFile(path);
+  }
+
   measure({ db, sql, bind, times }: { db: number; sql: string; bind: SqlValue[]; times: number }): {
     totalMs: number;
   } {
     const conn = this._connection(db);
     const start = performance.now();
-    for (let i = 0; i < times; i++) runStatement(conn, sql, bind, false);
+    // Rows are read as exec reads them, so a query costs here what it costs behind a round trip.
+    for (let i = 0; i < times; i++) runStatement(conn, sql, bind, true);
     return { totalMs: performance.now() - start };
   }
 
@@ -95,8 +111,18 @@ export class Engine implements Handlers {
         return this.close(request.args);
       case 'files':
         return this.files();
+      case 'importFile':
+        return this.importFile(request.args);
+      case 'exportFile':
+        return this.exportFile(request.args);
       case 'measure':
         return this.measure(request.args);
+    }
+  }
+
+  private _checkClosed(path: string): void {
+    for (const entry of this._open.values()) {
+      if (entry.path === path) throw new Error(`Database ${path} is open; close it first`);
     }
   }
 
@@ -121,13 +147,33 @@ function runStatement(db: Database, sql: string, bind: SqlValue[], wantRows: boo
     const values: SqlValue[][] = [];
     while (stmt.step()) {
       const row: SqlValue[] = [];
-      for (let i = 0; i < columns.length; i++) row.push(toSqlValue(stmt.get(i)));
+      for (let i = 0; i < columns.length; i++) row.push(readText(stmt, i) ?? toSqlValue(stmt.get(i)));
       values.push(row);
     }
     return { columns, values };
   } finally {
     stmt.finalize();
   }
+}
+
+/** The text in column `i` of the current row, or null when the column holds no text. */
+let readText: (stmt: PreparedStatement, i: number) => string | null = () => null;
+
+/**
+ * Reads text columns byte for byte. The wasm build's own decoder drops a leading U+FEFF, so a title
+ * that began with one came back without it.
+ */
+function textReader({ capi, wasm }: Sqlite3Static) {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const exports = wasm.exports as unknown as { sqlite3_column_text: (stmt: number, i: number) => number };
+  return (stmt: PreparedStatement, i: number): string | null => {
+    const pointer = stmt.pointer as number;
+    if (capi.sqlite3_column_type(pointer, i) !== capi.SQLITE_TEXT) return null;
+    // The text first, then its length: asking for the text may convert it and change the length.
+    const start = exports.sqlite3_column_text(pointer, i);
+    const length = capi.sqlite3_column_bytes(pointer, i);
+    return decoder.decode(wasm.heap8u().subarray(start, start + length));
+  };
 }
 
 function toSqlValue(value: unknown): SqlValue {

@@ -3,7 +3,7 @@ import { request } from '#sqlite-backend';
 import type { Returning } from './protocol';
 import { SqliteError, type OpenOptions, type RowMap, type SqlDatabase, type SqlValue } from './types';
 
-export { SqliteError } from './types';
+export { SqliteError, StorageStartError } from './types';
 export type { OpenOptions, RowMap, SqlDatabase, SqlValue } from './types';
 
 class Connection implements SqlDatabase {
@@ -117,6 +117,16 @@ export async function closeDatabase(path: string): Promise<void> {
 /** Database files the storage holds. */
 export function databaseFiles(): Promise<string[]> {
   return request('files', {});
+}
+
+/** Puts `bytes` in place as the database file at `path`, which must not be open; for tests. */
+export function importDatabaseFile(path: string, bytes: Uint8Array): Promise<null> {
+  return request('importFile', { path, bytes });
+}
+
+/** The bytes of the database file at `path`, which must not be open; for tests. */
+export function exportDatabaseFile(path: string): Promise<Uint8Array> {
+  return request('exportFile', { path });
 }
 
 /** Runs a statement repeatedly inside the engine, for benchmarks; completes with the time it took there. */

@@ -25,6 +25,10 @@ export interface Handlers {
   close(args: { db: number }): null;
   /** Database files held by the storage, for tests. */
   files(args: Record<string, never>): string[];
+  /** Puts `bytes` in place as the file at `path`, which must not be open; for tests. */
+  importFile(args: { path: string; bytes: Uint8Array }): null;
+  /** The bytes of the file at `path`, which must not be open; for tests. */
+  exportFile(args: { path: string }): Uint8Array;
   /** Runs one statement `times` times inside the engine and reports the time taken, for benchmarks. */
   measure(args: { db: number; sql: string; bind: SqlValue[]; times: number }): { totalMs: number };
 }
@@ -47,8 +51,14 @@ export interface ErrorInfo {
 /** Exactly one reply per request, carrying its id. */
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
 
+/**
+ * Why the worker could not start: another tab holds the database, the browser offers no usable
+ * origin-private file system, or anything else.
+ */
+export type StartFailure = 'in-use' | 'unavailable' | 'failed';
+
 /** The worker's first message: it is serving, or it could not start. */
-export type Ready = { type: 'ready' } | { type: 'failed'; error: ErrorInfo };
+export type Ready = { type: 'ready' } | { type: 'failed'; error: ErrorInfo; reason: StartFailure };
 
 export type WorkerMessage = Reply | Ready;
 

@@ -18,6 +18,21 @@ export class SqliteError extends Error {
   }
 }
 
+/**
+ * The SQLite worker could not start, so no request can be served in this tab: another tab holds the
+ * database ('in-use'), the browser has no usable origin-private file system ('unavailable'), or else.
+ */
+export class StorageStartError extends SqliteError {
+  constructor(
+    message: string,
+    code: number | null,
+    readonly reason: 'in-use' | 'unavailable' | 'failed',
+  ) {
+    super(message, code, 'start');
+    this.name = 'SqliteError';
+  }
+}
+
 /** An open connection. Statements run one at a time, in the order they were issued. */
 export interface SqlDatabase {
   readonly path: string;

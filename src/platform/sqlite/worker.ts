@@ -3,9 +3,14 @@
 // the order they arrive: each one runs to its end synchronously before the next message is taken.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, errorInfo } from './engine';
-import type { ErrorInfo, Ready, Reply, Request } from './protocol';
+import type { ErrorInfo, Ready, Reply, Request, StartFailure } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/** Held by the worker that owns the pool, for as long as it lives; one tab at a time gets it. */
+const POOL_LOCK = 'tarnby-opfs-sahpool';
+/** Long enough for the worker of a page being reloaded to end; short enough to tell a second tab soon. */
+const LOCK_WAIT_MS = 600;
 
 let engine: Engine | null = null;
 const early: Request[] = [];
@@ -17,6 +22,47 @@ self.onmessage = (event: MessageEvent<Request>) => {
 
 function answer(engine: Engine, request: Request): void {
   self.postMessage({ id: request.id, ...engine.serve(request) } satisfies Reply);
+}
+
+class StartError extends Error {
+  constructor(
+    message: string,
+    readonly reason: StartFailure,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Takes the pool's lock and keeps it until the worker ends. Another tab's worker holding it means the app
+ * is open there: this one then leaves the pool alone, rather than fail on its access handles later.
+ */
+async function holdPoolLock(): Promise<void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  // Without Web Locks the pool's own refusal of a second holder still keeps the data safe.
+  if (!locks) return;
+  const granted = await new Promise<boolean>((resolve) => {
+    locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+  if (!granted) {
+    throw new StartError(
+      "Tarnby is open in another tab or window, which holds the database's OPFS Access Handles",
+      'in-use',
+    );
+  }
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof self.navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle === 'function' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
 }
 
 // After a reload the previous page's worker may still hold the pool's access handles for a moment.
@@ -35,17 +81,35 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+function startFailure(e: unknown): StartFailure {
+  if (e instanceof StartError) return e.reason;
+  if (!(e instanceof Error)) return 'failed';
+  if (e.name === 'NoModificationAllowedError') return 'in-use';
+  // A browser that keeps the file system from this page (private mode, site data blocked).
+  if (e.name === 'SecurityError' || e.name === 'NotAllowedError') return 'unavailable';
+  return 'failed';
+}
+
 async function start(): Promise<void> {
   try {
+    if (!hasOpfs()) {
+      throw new StartError(
+        'This browser offers no origin-private file system with access handles',
+        'unavailable',
+      );
+    }
+    await holdPoolLock();
     const sqlite3 = await sqlite3InitModule();
     const pool = await installPool(sqlite3);
     engine = new Engine(sqlite3, {
       open: (path) => new pool.OpfsSAHPoolDb(path),
       files: () => pool.getFileNames(),
+      importFile: (path, bytes) => void pool.importDb(path, bytes),
+      exportFile: (path) => pool.exportFile(path),
     });
   } catch (e) {
     const error: ErrorInfo = errorInfo('start', e);
-    self.postMessage({ type: 'failed', error } satisfies Ready);
+    self.postMessage({ type: 'failed', error, reason: startFailure(e) } satisfies Ready);
     const refuse = (request: Request) =>
       self.postMessage({ id: request.id, ok: false, error } satisfies Reply);
     early.splice(0).forEach(refuse);

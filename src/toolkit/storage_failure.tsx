@@ -1,0 +1,134 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { SqliteError, StorageStartError } from '../platform/sqlite/types';
+import { onReport } from './report';
+import './storage_failure.css';
+
+export interface StorageFailure {
+  /** A failure that leaves nothing usable covers the whole app; one that a later try may get past does not. */
+  blocking: boolean;
+  title: string;
+  text: string;
+  /** The error as SQLite or the browser gave it. */
+  detail: string;
+  reload: boolean;
+}
+
+// SQLite's primary result codes.
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+
+/** What to tell the user about a failure of storage; null for any other error. */
+export function storageFailure(error: unknown): StorageFailure | null {
+  if (!(error instanceof SqliteError)) return null;
+  const detail = error.message;
+  if (error instanceof StorageStartError) {
+    switch (error.reason) {
+      case 'in-use':
+        return {
+          blocking: true,
+          title: 'Tarnby is open in another tab',
+          text: 'Tarnby works in one tab at a time. Close it in the other tab or window, then reload this page.',
+          detail,
+          reload: true,
+        };
+      case 'unavailable':
+        return {
+          blocking: true,
+          title: 'Tarnby cannot store data in this browser',
+          text:
+            'This browser does not give Tarnby the private file storage that its database lives in, so ' +
+            'nothing could be saved. An up-to-date browser, outside private browsing, can.',
+          detail,
+          reload: false,
+        };
+      case 'failed':
+        return {
+          blocking: true,
+          title: "Tarnby's storage could not start",
+          text: 'Nothing was changed. Reload the page to try again.',
+          detail,
+          reload: true,
+        };
+    }
+  }
+  const primary = (error.code ?? 0) & 0xff;
+  if (primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT) {
+    return {
+      blocking: true,
+      title: 'Tarnby could not open its database',
+      text: 'The database file has been left exactly as it is: nothing was changed or replaced.',
+      detail,
+      reload: false,
+    };
+  }
+  if (primary === SQLITE_IOERR || primary === SQLITE_FULL) {
+    return {
+      blocking: false,
+      title: 'Tarnby could not write to storage',
+      text:
+        'The browser refused the write, most likely because the storage for this site is full. What ' +
+        'you were saving was not stored; everything stored before is still there.',
+      detail,
+      reload: false,
+    };
+  }
+  return null;
+}
+
+/**
+ * Shows failures of storage that reach the error report: one that leaves the app unable to work
+ * replaces it with a full-page message, one that a later try may get past shows above it.
+ */
+export function StorageFailureGate({ children }: { children: ReactNode }) {
+  const [failure, setFailure] = useState<StorageFailure | null>(null);
+  useEffect(
+    () =>
+      onReport((error) => {
+        const next = storageFailure(error);
+        // The first blocking failure stays: the later ones are its consequences.
+        if (next) setFailure((current) => (current?.blocking ? current : next));
+      }),
+    [],
+  );
+  if (failure?.blocking) return <FailurePage failure={failure} />;
+  return (
+    <>
+      {children}
+      {failure && <FailureBanner failure={failure} onClose={() => setFailure(null)} />}
+    </>
+  );
+}
+
+function FailurePage({ failure }: { failure: StorageFailure }) {
+  return (
+    <main className="storage-failure" role="alert" aria-labelledby="storage-failure-title">
+      <h1 id="storage-failure-title" className="storage-failure__title">
+        {failure.title}
+      </h1>
+      <p className="storage-failure__text">{failure.text}</p>
+      <p className="storage-failure__detail">{failure.detail}</p>
+      {failure.reload && (
+        <button type="button" className="storage-failure__button" onClick={() => location.reload()}>
+          Reload
+        </button>
+      )}
+    </main>
+  );
+}
+
+function FailureBanner({ failure, onClose }: { failure: StorageFailure; onClose: () => void }) {
+  return (
+    <div className="storage-failure-banner" role="alert" aria-labelledby="storage-failure-banner-title">
+      <strong id="storage-failure-banner-title" className="storage-failure-banner__title">
+        {failure.title}
+      </strong>
+      <span className="storage-failure-banner__text">{failure.text}</span>
+      <span className="storage-failure__detail">{failure.detail}</span>
+      <button type="button" className="storage-failure__button" onClick={onClose}>
+        OK
+      </button>
+    </div>
+  );
+}

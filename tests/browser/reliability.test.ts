@@ -1,0 +1,211 @@
+// Faults from outside: the browser killed mid-write, a second tab, missing or full storage, a damaged
+// file. Checks that read the database go through the storage harness, served on the app's own origin
+// by scripts/test_site.mjs and never part of the app's build.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { contentSecurityPolicy } from '../../config/security';
+import { runCycles } from '../../scripts/stress.mjs';
+import { buildTestSite, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
+import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
+import { expect, test } from './support/fixtures';
+
+test.describe.configure({ mode: 'serial' });
+
+let dir: string;
+let site: TestSite;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  dir = await mkdtemp(join(tmpdir(), 'tarnby-reliability-'));
+  buildTestSite(dir);
+  site = await serveTestSite(dir);
+});
+
+test.afterAll(async () => {
+  await site?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function openApp(page: Page) {
+  await page.goto(site.app);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+}
+
+const failure = (page: Page) => page.getByRole('alert');
+
+/** The storage harness in a tab of its own; the app must not be open in the same context. */
+async function openHarness(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.goto(site.harness);
+  await page.waitForFunction(() => 'tarnbyHarness' in window);
+  return page;
+}
+
+async function inspect(context: BrowserContext) {
+  const harness = await openHarness(context);
+  const result = await harness.evaluate(async () => {
+    const h = window.tarnbyHarness;
+    return {
+      integrity: (await h.exec('PRAGMA integrity_check')).map((row) => row.integrity_check),
+      titles: (await h.readTodo()).map((row) => row.title),
+    };
+  });
+  await harness.close();
+  return result;
+}
+
+test('every save acknowledged before the browser is killed mid-write is stored, in a sound file', async () => {
+  test.setTimeout(150_000);
+  const result = await runCycles({ site, cycles: 3 });
+  expect(result).toMatchObject({ cycles: 3, lost: 0, integrityFailures: 0, violations: 0 });
+  // Each cycle kills the browser only after its first save was acknowledged.
+  expect(result.acknowledged).toBeGreaterThanOrEqual(3);
+});
+
+test('a second tab says the app is open elsewhere and leaves the data alone; it opens once the first closes', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await addTodo(page, { title: 'first tab' });
+
+  const second = await context.newPage();
+  const { printed, errors } = watch(second);
+  await second.goto(site.app);
+  await expect(failure(second)).toHaveCount(1);
+  await expect(failure(second).getByRole('heading')).toHaveText('Tarnby is open in another tab');
+  await expect(second.locator('ion-nav')).toHaveCount(0);
+  expect(errors.join('\n')).toContain('Tarnby is open in another tab or window');
+
+  // The first tab goes on working.
+  await addTodo(page, { title: 'still mine' });
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['first tab', 'still mine']);
+
+  await page.close();
+  await second.reload();
+  await expect(pageTitle(second, 'Tarnby')).toBeVisible();
+  await expect(todoCards(second).locator('.todo-card__title')).toHaveText(['first tab', 'still mine']);
+  await expect(failure(second)).toHaveCount(0);
+  expect(printed).toEqual([]);
+});
+
+test('twenty quick reloads of one tab open the app every time', async ({ page }) => {
+  await openApp(page);
+  await addTodo(page, { title: 'kept' });
+  for (let i = 0; i < 20; i++) {
+    await page.reload();
+    await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['kept']);
+    await expect(failure(page)).toHaveCount(0);
+  }
+});
+
+test('a browser without the origin-private file system gets one clear message', async ({ page, context }) => {
+  // As in a browser that has no synchronous access handles: the worker is the only place that uses them.
+  await context.route('**/assets/worker-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+  await page.goto(site.app);
+  await expect(failure(page)).toHaveCount(1);
+  await expect(failure(page).getByRole('heading')).toHaveText('Tarnby cannot store data in this browser');
+  await expect(failure(page)).toContainText('no origin-private file system');
+  await expect(page.locator('ion-nav')).toHaveCount(0);
+});
+
+test('a save that finds the storage full fails like any failed save and loses nothing', async ({
+  page,
+  context,
+}) => {
+  const { printed } = watch(page);
+  await openApp(page);
+  await addTodo(page, { title: 'one' });
+  await addTodo(page, { title: 'two' });
+  expect(printed).toEqual(['1', '2']);
+
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const entry = topPage(page);
+  await expect(entry.locator('ion-title')).toHaveText('Create Todo');
+  // Large enough that the file must grow to take it.
+  const title = 'big '.repeat(50_000);
+  await entry.getByLabel('What is to be done?').fill(title);
+
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(site.app).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await entry.getByRole('button', { name: 'Save' }).tap();
+
+  await expect(failure(page)).toHaveCount(1);
+  await expect(failure(page).locator('strong')).toHaveText('Tarnby could not write to storage');
+  await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
+  await expect(entry.getByLabel('What is to be done?')).toHaveValue(title);
+  expect(printed).toEqual(['1', '2']);
+
+  // With room again, the same page saves the same input.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await failure(page).getByRole('button', { name: 'OK' }).tap();
+  await entry.getByRole('button', { name: 'Save' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  expect(printed).toEqual(['1', '2', '3']);
+
+  await page.close();
+  expect(await inspect(context)).toEqual({ integrity: ['ok'], titles: ['one', 'two', title] });
+});
+
+test('a file that is not a database is reported with SQLite’s error and left exactly as it was', async ({
+  page,
+  context,
+}) => {
+  // A valid header over pages that make no sense (page size 3).
+  const bytes = Array.from({ length: 4096 }, (_, i) => (i * 7 + 13) % 256);
+  [...'SQLite format 3\0'].forEach((c, i) => (bytes[i] = c.charCodeAt(0)));
+  bytes.splice(16, 4, 0, 3, 1, 1);
+
+  const harness = await openHarness(context);
+  await harness.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), bytes);
+  expect(await harness.evaluate(() => window.tarnbyHarness.exportDatabase())).toEqual(bytes);
+  await harness.close();
+
+  await page.goto(site.app);
+  await expect(failure(page)).toHaveCount(1);
+  await expect(failure(page).getByRole('heading')).toHaveText('Tarnby could not open its database');
+  await expect(failure(page)).toContainText('file is not a database');
+  await page.close();
+
+  const after = await openHarness(context);
+  expect(await after.evaluate(() => window.tarnbyHarness.files())).toEqual(['/documents/db_tarnby']);
+  expect(await after.evaluate(() => window.tarnbyHarness.exportDatabase())).toEqual(bytes);
+});
+
+test('the app asks the browser to keep its storage', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { persistCalls: number };
+    w.persistCalls = 0;
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function () {
+      w.persistCalls++;
+      return persist.call(this);
+    };
+  });
+  await openApp(page);
+  expect(await page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBe(1);
+});
+
+test('the page, its scripts, the SQLite worker and its wasm come with the Content Security Policy', async ({
+  page,
+  baseURL,
+}) => {
+  // The app's own server, as npm start runs it.
+  const responses: { url: string; policy: string | undefined }[] = [];
+  page.on('response', (response) =>
+    responses.push({ url: response.url(), policy: response.headers()['content-security-policy'] }),
+  );
+  await page.goto(baseURL!);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  const kinds = () => responses.map(({ url }) => new URL(url).pathname.replace(/^.*\/(\w+)[-.][^/]*$/, '$1'));
+  await expect.poll(kinds).toEqual(expect.arrayContaining(['index', 'worker', 'sqlite3']));
+  for (const { url, policy } of responses) expect(policy, url).toBe(contentSecurityPolicy);
+});
