@@ -5,9 +5,13 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Dark when the system is set to dark.
+import '@ionic/react/css/palettes/dark.system.css';
 import './toolkit.css';
 import { listenBackButton } from '../platform/back_button';
+import { registerServiceWorker } from '../platform/service_worker';
 import { setTeardown } from './app_exit';
+import { installAriaFixes } from './aria_fixes';
 import { appLocale } from './locale';
 import { installErrorReport, reportError } from './report';
 
@@ -17,6 +21,7 @@ export function start(root: ReactElement): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
   document.documentElement.lang = appLocale;
   const stopBackButton = listenBackButton();
+  const stopAriaFixes = installAriaFixes();
 
   const container =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
@@ -27,7 +32,9 @@ export function start(root: ReactElement): void {
   });
   setTeardown(() => {
     stopBackButton();
+    stopAriaFixes();
     reactRoot.unmount();
   });
   reactRoot.render(root);
+  registerServiceWorker();
 }

@@ -8,35 +8,28 @@ import {
   dialog,
   openApp,
   pageTitle,
+  settled,
   tapOutside,
   todoCards,
   topPage,
   watch,
 } from './support/app';
 
-/** Records how the next page to arrive on the stack moves in, frame by frame. */
+/** Records, frame by frame for a moment, how the pages of the stack move (call just before the tap). */
 async function watchNextPush(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as { __moves: string[] };
     w.__moves = [];
-    const nav = document.querySelector('ion-nav')!;
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement) || !node.classList.contains('ion-page')) continue;
-          observer.disconnect();
-          const until = performance.now() + 600;
-          const sample = () => {
-            w.__moves.push(getComputedStyle(node).transform);
-            if (performance.now() < until) requestAnimationFrame(sample);
-          };
-          sample();
-        }
-      }
-    });
-    observer.observe(nav, { childList: true });
+    const until = performance.now() + 900;
+    const sample = () => {
+      for (const p of document.querySelectorAll('ion-nav > .ion-page'))
+        w.__moves.push(getComputedStyle(p).transform);
+      if (performance.now() < until) requestAnimationFrame(sample);
+    };
+    sample();
   });
   return async () => {
+    await page.waitForTimeout(950);
     const moves = await page.evaluate(() => (window as unknown as { __moves: string[] }).__moves);
     const offsets = moves
       .filter((m) => m.startsWith('matrix('))
@@ -95,10 +88,11 @@ test('the menu opens both pages with a horizontal slide, and dismissing it opens
   }
 
   // The add button's page comes in with the usual transition, not the slide.
+  await settled(page);
   const moves = await watchNextPush(page);
   await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
   await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
-  expect((await moves()).slidFromRight).toBe(false);
+  expect(await moves()).toEqual({ slidFromRight: false, rose: true });
 });
 
 test('the back key on any home page asks before it ends the app', async ({ page }) => {
