@@ -13,7 +13,6 @@ import {
   IonList,
   IonPopover,
   IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -23,6 +22,7 @@ import { unawaited } from '../toolkit/report';
 import { VirtualList } from '../toolkit/virtual_list';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
+import { categoryOptions } from './pushed_page_header';
 import './screens.css';
 
 export function Home() {
@@ -124,11 +124,7 @@ function HomeAppBar({ state }: { state: _HomeState }) {
               if (typeof value === 'string') state._onCategoryChosen(value);
             }}
           >
-            {state._categoryItems.map((item, i) => (
-              <IonSelectOption key={i} value={item.value}>
-                {item.label}
-              </IonSelectOption>
-            ))}
+            {categoryOptions(state._categoryItems)}
           </IonSelect>
           <IonButton aria-label="More options" onClick={(e) => setMenuAt(e.nativeEvent)}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />

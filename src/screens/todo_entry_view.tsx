@@ -1,20 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSelect } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { IonInput, IonTextarea } from '../toolkit/form_controls';
 import { unawaited } from '../toolkit/report';
 import { listAdd } from './icons';
 import type { TodoEntryState } from './todo_entry_state';
+import { categoryOptions, PushedPageHeader } from './pushed_page_header';
 
 interface Props {
   state: TodoEntryState;
@@ -27,14 +17,7 @@ interface Props {
 export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>Create Todo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title="Create Todo" />
       <IonContent>
         <div className="entry-form">
           {taskHint === undefined ? (
@@ -91,11 +74,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
                 if (typeof value === 'string') state._onCategoryChosen(value);
               }}
             >
-              {state._categoryItems.map((item, i) => (
-                <IonSelectOption key={i} value={item.value}>
-                  {item.label}
-                </IonSelectOption>
-              ))}
+              {categoryOptions(state._categoryItems)}
             </IonSelect>
             <IonButton
               fill="clear"

@@ -1,28 +1,14 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonContent } from '@ionic/react';
 import { usePageState } from '../toolkit/use_page_state';
 import { VirtualList } from '../toolkit/virtual_list';
 import { _TodosByCategoryState } from './todos_bycategory_state';
+import { PushedPageHeader } from './pushed_page_header';
 
 export function TodosByCategory({ categoryName }: { categoryName: string }) {
   const state = usePageState((frame) => new _TodosByCategoryState(frame, categoryName));
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{state.categoryName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={state.categoryName} />
       <IonContent>
         <VirtualList
           count={state._todos.length}

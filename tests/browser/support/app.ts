@@ -67,6 +67,10 @@ export const todoCards = (page: Page) => topPage(page).locator('.todo-card');
 
 /** Waits until no page transition or overlay animation is running, and closed dialogs are gone. */
 export async function settled(page: Page) {
+  // Two frames first, so that an animation about to start after the last action has started.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
