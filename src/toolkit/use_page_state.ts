@@ -1,4 +1,4 @@
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import type { PageFrame } from './frame';
 import { PageContext } from './page_context';
 import type { PageEntry } from './page_entry';
@@ -29,5 +29,10 @@ export function usePageState<S extends PageState>(make: (frame: PageFrame) => S)
  */
 export function useBackHandler(handler: () => Promise<boolean>): void {
   const entry = usePageEntry();
-  useEffect(() => entry.setBackHandler(handler), [entry, handler]);
+  // Registered once per page: a new handler each drawing must not re-register (and re-check the swipe).
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => entry.setBackHandler(() => latest.current()), [entry]);
 }

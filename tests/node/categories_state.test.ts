@@ -97,8 +97,10 @@ describe('edit', () => {
     const { frame, state } = await categoriesPage();
     await state._editCategory(frame, 4);
     await runSql('DELETE FROM categories WHERE id = 4');
+    const update = vi.spyOn(state._categoryService, 'updateCategory');
     frame.lastDialog.press('Update');
-    await new Promise((r) => setTimeout(r, 30));
+    await expect(update.mock.results[0]!.value).resolves.toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
     expect(frame.lastDialog.handle.isOpen).toBe(true);
     expect(frame.notices).toEqual([]);
   });

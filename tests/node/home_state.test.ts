@@ -128,12 +128,11 @@ describe('delete', () => {
     const { frame, state } = await homeWith(todo({ title: 'a', isFinished: 0 }));
     await new TodoService().deleteTodo(1);
     const shown = state._todos;
+    const remove = vi.spyOn(state._todoService!, 'deleteTodo');
     state._deleteFormDialog(frame, 1);
     frame.lastDialog.press('Delete');
-    await vi.waitFor(async () =>
-      expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 0 }]),
-    );
-    await new Promise((r) => setTimeout(r, 20));
+    await expect(remove.mock.results[0]!.value).resolves.toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
     expect(frame.lastDialog.handle.isOpen).toBe(true);
     expect(frame.notices).toEqual([]);
     expect(state._todos).toBe(shown);
