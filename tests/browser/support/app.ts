@@ -75,7 +75,14 @@ export async function settled(page: Page) {
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
       // A dialog that is still on its way out.
-      [...document.querySelectorAll('ion-modal')].every((m) => m.isOpen),
+      [...document.querySelectorAll('ion-modal')].every((m) => m.isOpen) &&
+      // An overlay that is shown but whose entrance has not started yet, or has not reached full opacity.
+      [...document.querySelectorAll('ion-modal, ion-popover')]
+        .filter((o) => !o.classList.contains('overlay-hidden'))
+        .every((o) => {
+          const wrapper = o.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper');
+          return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+        }),
   );
 }
 
