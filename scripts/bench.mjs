@@ -496,28 +496,43 @@ async function dataset(count) {
 }
 
 const f = report.figures;
+// BENCH_ONLY=storage,coldStart,... runs some sections and prints their figures only: for trying a change.
+const only = process.env.BENCH_ONLY?.split(',');
+const wanted = (section) => !only || only.includes(section);
 let contexts = [];
 try {
   log('seeding 0, 1,000 and 10,000 todos through TodoService');
   const [none, thousand, many] = [await dataset(0), await dataset(1000), await dataset(10_000)];
   contexts = [none, thousand, many];
 
-  log('storage round trips');
-  f.storage = await storage(many);
-  log('cold start');
-  f.coldStart = {
-    0: await coldStart(none, 0),
-    1000: await coldStart(thousand, 1000),
-    10000: await coldStart(many, 10_000),
-  };
-  log('save flow');
-  f.saveFlow = { 0: await saveFlow(none, 0), 10000: await saveFlow(many, 10_000) };
-  log('scrolling 10,000 todos');
-  f.scrolling = await scrolling(many, 10_000);
-  log('page stack');
-  f.pageStack = await pageStack(thousand, 1000, Number(process.env.BENCH_SAVES ?? 50));
-  log('bytes');
-  f.bytes = await bytes(browser);
+  if (wanted('storage')) {
+    log('storage round trips');
+    f.storage = await storage(many);
+  }
+  if (wanted('coldStart')) {
+    log('cold start');
+    f.coldStart = {
+      0: await coldStart(none, 0),
+      1000: await coldStart(thousand, 1000),
+      10000: await coldStart(many, 10_000),
+    };
+  }
+  if (wanted('saveFlow')) {
+    log('save flow');
+    f.saveFlow = { 0: await saveFlow(none, 0), 10000: await saveFlow(many, 10_000) };
+  }
+  if (wanted('scrolling')) {
+    log('scrolling 10,000 todos');
+    f.scrolling = await scrolling(many, 10_000);
+  }
+  if (wanted('pageStack')) {
+    log('page stack');
+    f.pageStack = await pageStack(thousand, 1000, Number(process.env.BENCH_SAVES ?? 50));
+  }
+  if (wanted('bytes')) {
+    log('bytes');
+    f.bytes = await bytes(browser);
+  }
 } finally {
   for (const c of contexts) await c.close();
   await browser.close();
@@ -526,6 +541,17 @@ try {
 }
 
 // ---------------------------------------------------------------- goals and table
+
+if (only) {
+  const medians = (value) =>
+    value && typeof value === 'object'
+      ? 'median' in value
+        ? value.median
+        : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, medians(v)]))
+      : value;
+  console.log(JSON.stringify(medians(f), null, 2));
+  process.exit(0);
+}
 
 const m = (s) => s.median;
 const ratio = (a, b) => a / b;

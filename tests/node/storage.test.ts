@@ -237,6 +237,28 @@ describe('Repository', () => {
     expect(await repo().readData('categories')).toHaveLength(4);
   });
 
+  it('reads every kind of value back as it was stored, row by row', async () => {
+    // Enough rows that the reader's buffers have to grow on the way.
+    const rows = await rawRows(
+      'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 300) ' +
+        "SELECT x, -9007199254740991 AS big, 2.5 AS f, ? || x AS t, '' AS e, NULL AS n, x'616263' AS b, " +
+        '1e999 AS inf FROM n',
+      ['\uFEFFé\u0000x😀'],
+    );
+    const row = (x: number) => ({
+      x,
+      big: -9007199254740991,
+      f: 2.5,
+      t: `\uFEFFé\u0000x😀${x}`,
+      e: '',
+      n: null,
+      b: 'abc',
+      inf: Infinity,
+    });
+    expect(rows).toEqual(Array.from({ length: 300 }, (_, i) => row(i + 1)));
+    await expect(rawRows('SELECT abs(-9223372036854775807 - 1)')).rejects.toThrow('integer overflow');
+  });
+
   const refused: [string, () => Promise<unknown>][] = [
     ['an unknown table', () => repo().readData('users')],
     ['SQL in a table name', () => repo().readData('todos; DROP TABLE todos')],

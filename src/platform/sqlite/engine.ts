@@ -1,7 +1,15 @@
 // The engine behind both backends: the worker in the browser, and Node for the tests. Everything here is
 // synchronous, so one request is finished before the next begins.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ErrorInfo, ExecResult, Handlers, Request, Returning, RowSet } from './protocol';
+import {
+  ValueKind,
+  type ErrorInfo,
+  type ExecResult,
+  type Handlers,
+  type Request,
+  type Returning,
+  type RowSet,
+} from './protocol';
 import type { SqlValue } from './types';
 
 /** Where database files live: the OPFS pool in the browser, memory in Node. */
@@ -22,7 +30,7 @@ export class Engine implements Handlers {
     private readonly _sqlite3: Sqlite3Static,
     private readonly _storage: Storage,
   ) {
-    readText = textReader(_sqlite3);
+    readRows = rowReader(_sqlite3);
   }
 
   /** Runs one request; a failure comes back as a reply too, never as an exception. */
@@ -137,51 +145,148 @@ function runStatement(db: Database, sql: string, bind: SqlValue[], wantRows: boo
   const stmt: PreparedStatement = db.prepare(sql);
   try {
     if (bind.length > 0) stmt.bind(bind);
-    if (!wantRows) {
-      while (stmt.step()) {
-        // Rows of a statement run for its effect are stepped through and dropped.
-      }
-      return undefined;
-    }
-    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-    const values: SqlValue[][] = [];
-    while (stmt.step()) {
-      const row: SqlValue[] = [];
-      for (let i = 0; i < columns.length; i++) row.push(readText(stmt, i) ?? toSqlValue(stmt.get(i)));
-      values.push(row);
-    }
-    return { columns, values };
+    return readRows(db, stmt, wantRows);
   } finally {
     stmt.finalize();
   }
 }
 
-/** The text in column `i` of the current row, or null when the column holds no text. */
-let readText: (stmt: PreparedStatement, i: number) => string | null = () => null;
+interface RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
 
 /**
- * Reads text columns byte for byte. The wasm build's own decoder drops a leading U+FEFF, so a title
- * that began with one came back without it.
+ * Steps a statement on the wasm exports themselves. The checked wrappers and `Stmt.get` cost several
+ * calls and conversions per value, which made reading 10,000 rows eight times slower.
  */
-function textReader({ capi, wasm }: Sqlite3Static) {
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const exports = wasm.exports as unknown as { sqlite3_column_text: (stmt: number, i: number) => number };
-  return (stmt: PreparedStatement, i: number): string | null => {
-    const pointer = stmt.pointer as number;
-    if (capi.sqlite3_column_type(pointer, i) !== capi.SQLITE_TEXT) return null;
-    // The text first, then its length: asking for the text may convert it and change the length.
-    const start = exports.sqlite3_column_text(pointer, i);
-    const length = capi.sqlite3_column_bytes(pointer, i);
+let readRows: (db: Database, stmt: PreparedStatement, wantRows: boolean) => RowSet | undefined = () => {
+  throw new Error('The SQLite engine is not set up');
+};
+
+function rowReader({ wasm, oo1 }: Sqlite3Static): typeof readRows {
+  const raw = wasm.exports as unknown as RawExports;
+  // The wasm build's own decoder drops a leading U+FEFF, so a title that began with one came back
+  // without it: text is read byte for byte.
+  const text = new TextDecoder('utf-8', { ignoreBOM: true });
+  // No table here holds blobs; one is shown as text rather than failing the whole read.
+  const blobText = new TextDecoder();
+  const step = (db: Database, pointer: number): boolean => {
+    const rc = raw.sqlite3_step(pointer);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    oo1.DB.checkRc(db, rc);
+    throw new Error(`sqlite3_step failed with result code ${rc}`);
+  };
+  /** Text of column `i`, read byte for byte. */
+  const textAt = (pointer: number, i: number, decoder: TextDecoder, blob: boolean): string => {
+    // The text first, then its length: asking for the text may convert it and change the length, and
+    // may grow the wasm memory, so the heap view is taken last.
+    const start = blob ? raw.sqlite3_column_blob(pointer, i) : raw.sqlite3_column_text(pointer, i);
+    const length = raw.sqlite3_column_bytes(pointer, i);
     return decoder.decode(wasm.heap8u().subarray(start, start + length));
+  };
+  return (db, stmt, wantRows) => {
+    const pointer = stmt.pointer as number;
+    if (!wantRows) {
+      // Rows of a statement run for its effect are stepped through and dropped.
+      while (step(db, pointer));
+      return undefined;
+    }
+    const width = raw.sqlite3_column_count(pointer);
+    const columns = width > 0 ? stmt.getColumnNames() : [];
+    const out = new PackedRows(width);
+    while (step(db, pointer)) {
+      out.addRow();
+      for (let i = 0; i < width; i++) {
+        switch (raw.sqlite3_column_type(pointer, i)) {
+          case SQLITE_INTEGER:
+          case SQLITE_FLOAT:
+            out.addNumber(raw.sqlite3_column_double(pointer, i));
+            break;
+          case SQLITE_TEXT:
+            out.addText(textAt(pointer, i, text, false));
+            break;
+          case SQLITE_BLOB:
+            out.addText(textAt(pointer, i, blobText, true));
+            break;
+          default:
+            out.addNull();
+        }
+      }
+    }
+    return out.finish(columns);
   };
 }
 
-function toSqlValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === null || typeof value === 'number' || typeof value === 'string') return value;
-  // No table here holds blobs; show one as text rather than fail the whole read.
-  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-  return String(value);
+/** Builds a RowSet value by value, growing its arrays as rows come. */
+class PackedRows {
+  private _kinds: Uint8Array;
+  private _numbers: Float64Array;
+  private readonly _texts: string[] = [];
+  private _count = 0;
+  private _rows = 0;
+
+  constructor(width: number) {
+    const capacity = Math.max(64, width * 64);
+    this._kinds = new Uint8Array(capacity);
+    this._numbers = new Float64Array(capacity);
+  }
+
+  addRow(): void {
+    this._rows++;
+  }
+
+  // The slot first: taking it may replace the arrays.
+  addNumber(value: number): void {
+    const slot = this._next(ValueKind.Number);
+    this._numbers[slot] = value;
+  }
+
+  addText(value: string): void {
+    const slot = this._next(ValueKind.Text);
+    this._numbers[slot] = value.length;
+    this._texts.push(value);
+  }
+
+  addNull(): void {
+    this._next(ValueKind.Null);
+  }
+
+  finish(columns: string[]): RowSet {
+    return {
+      columns,
+      rowCount: this._rows,
+      kinds: this._kinds.slice(0, this._count),
+      numbers: this._numbers.slice(0, this._count),
+      text: this._texts.join(''),
+    };
+  }
+
+  private _next(kind: ValueKind): number {
+    if (this._count === this._kinds.length) {
+      const kinds = new Uint8Array(this._count * 2);
+      kinds.set(this._kinds);
+      this._kinds = kinds;
+      const numbers = new Float64Array(this._count * 2);
+      numbers.set(this._numbers);
+      this._numbers = numbers;
+    }
+    this._kinds[this._count] = kind;
+    return this._count++;
+  }
 }
 
 /** Keeps SQLite's own message and result code; anything else gets code null. */

@@ -1,6 +1,6 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
 import { request } from '#sqlite-backend';
-import type { Returning } from './protocol';
+import { unpackRows, type Returning } from './protocol';
 import { SqliteError, type OpenOptions, type RowMap, type SqlDatabase, type SqlValue } from './types';
 
 export { SqliteError, StorageStartError } from './types';
@@ -27,8 +27,7 @@ class Connection implements SqlDatabase {
   }
 
   async rawQuery(sql: string, bind: readonly SqlValue[] = []): Promise<RowMap[]> {
-    const { columns, values } = (await this._exec(sql, bind, 'rows')).rows!;
-    return values.map((row) => new Map(columns.map((name, i) => [name, row[i]!])));
+    return unpackRows((await this._exec(sql, bind, 'rows')).rows!);
   }
 
   async rawUpdate(sql: string, bind: readonly SqlValue[] = []): Promise<number> {

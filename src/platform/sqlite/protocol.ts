@@ -5,10 +5,44 @@ import type { SqlValue } from './types';
 /** What a statement reports back. */
 export type Returning = 'nothing' | 'rows' | 'insertId' | 'changes';
 
-/** Rows as parallel arrays: cheap to clone across the worker boundary. */
+export const enum ValueKind {
+  Null = 0,
+  Number = 1,
+  Text = 2,
+}
+
+/**
+ * Rows packed for the trip across the worker boundary: per value, row by row, its kind and a number
+ * (the value, or the length of its text), with all the text joined into one string. Cloning an array
+ * per row and a string per value cost more than reading the rows from SQLite.
+ */
 export interface RowSet {
   columns: string[];
-  values: SqlValue[][];
+  rowCount: number;
+  kinds: Uint8Array;
+  numbers: Float64Array;
+  text: string;
+}
+
+/** Each row of `rows` as column name to value, in column order. */
+export function unpackRows({ columns, rowCount, kinds, numbers, text }: RowSet): Map<string, SqlValue>[] {
+  const rows = new Array<Map<string, SqlValue>>(rowCount);
+  const width = columns.length;
+  let at = 0;
+  for (let r = 0, k = 0; r < rowCount; r++) {
+    const row = new Map<string, SqlValue>();
+    for (let i = 0; i < width; i++, k++) {
+      const kind = kinds[k];
+      if (kind === ValueKind.Number) row.set(columns[i]!, numbers[k]!);
+      else if (kind === ValueKind.Text) {
+        const end = at + numbers[k]!;
+        row.set(columns[i]!, text.slice(at, end));
+        at = end;
+      } else row.set(columns[i]!, null);
+    }
+    rows[r] = row;
+  }
+  return rows;
 }
 
 export interface ExecResult {

@@ -1,6 +1,7 @@
 // Test helpers over the real engine: a new install, and plain SQL on the app's own connection.
 import { closeDatabase } from '../../../src/platform/sqlite';
 import { deleteDatabaseFile, request } from '../../../src/platform/sqlite/backend.node';
+import { unpackRows } from '../../../src/platform/sqlite/protocol';
 import type { SqlValue } from '../../../src/platform/sqlite/types';
 import { databasePath } from '../../../src/repositories/database_connection';
 import { Repository } from '../../../src/repositories/repository';
@@ -41,7 +42,7 @@ export async function onFileDirectly(statements: string[]): Promise<Record<strin
     const results: Record<string, SqlValue>[][] = [];
     for (const sql of statements) {
       const { rows } = await request('exec', { db, sql, bind: [], returning: 'rows' });
-      results.push(rows!.values.map((row) => Object.fromEntries(rows!.columns.map((c, i) => [c, row[i]!]))));
+      results.push(unpackRows(rows!).map((row) => Object.fromEntries(row)));
     }
     return results;
   } finally {
