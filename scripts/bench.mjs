@@ -273,8 +273,14 @@ async function saveFlow(context, count) {
 
 /** Scrolls the home list from top to bottom, two screens a frame, watching DOM entries and long tasks. */
 async function scrolling(context, count) {
-  const once = async () => {
+  const once = async (run) => {
     const page = await openApp(context, true);
+    // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the first run, for finding what a frame costs.
+    const profile = run === 0 && process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profile) {
+      await profile.send('Profiler.enable');
+      await profile.send('Profiler.start');
+    }
     const result = await page.evaluate(async (count) => {
       const long = [];
       const observer = new PerformanceObserver((list) =>
@@ -313,6 +319,11 @@ async function scrolling(context, count) {
         reachedEnd: frames <= 20_000 ? 1 : 0,
       };
     }, count);
+    if (profile) {
+      const { profile: taken } = await profile.send('Profiler.stop');
+      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(taken));
+      await profile.detach();
+    }
     await closeApp(page);
     return result;
   };

@@ -12,7 +12,6 @@ import {
   IonItem,
   IonList,
   IonPopover,
-  IonSelect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -20,9 +19,9 @@ import { add, ellipsisVertical, trash } from 'ionicons/icons';
 import { usePageState, useBackHandler } from '../toolkit/use_page_state';
 import { unawaited } from '../toolkit/report';
 import { VirtualList } from '../toolkit/virtual_list';
+import { HintDropDown } from '../toolkit/hint_drop_down';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
-import { categoryOptions } from './pushed_page_header';
 import './screens.css';
 
 export function Home() {
@@ -110,22 +109,12 @@ function HomeAppBar({ state }: { state: _HomeState }) {
         </IonButtons>
         <IonTitle>Tarnby</IonTitle>
         <IonButtons slot="end">
-          <IonSelect
+          <HintDropDown
             className="category-select"
-            aria-label="All Lists"
-            placeholder="All Lists"
-            interface="popover"
-            value={undefined}
-            disabled={state._categoryItems.length === 0}
-            onIonChange={(e) => {
-              const value: unknown = e.detail.value;
-              // The drop-down keeps no value of its own: it always shows its hint.
-              e.target.value = undefined;
-              if (typeof value === 'string') state._onCategoryChosen(value);
-            }}
-          >
-            {categoryOptions(state._categoryItems)}
-          </IonSelect>
+            hint="All Lists"
+            entries={state._categoryItems}
+            onChoose={(value) => state._onCategoryChosen(value)}
+          />
           <IonButton aria-label="More options" onClick={(e) => setMenuAt(e.nativeEvent)}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>

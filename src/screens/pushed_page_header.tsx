@@ -1,5 +1,4 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar, IonSelectOption } from '@ionic/react';
-import type { CategoryItem } from './rows';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 /** The title bar of a page pushed over others, with the toolkit's back control. */
 export function PushedPageHeader({ title }: { title: string }) {
@@ -13,13 +12,4 @@ export function PushedPageHeader({ title }: { title: string }) {
       </IonToolbar>
     </IonHeader>
   );
-}
-
-/** A page's category choice list as drop-down entries; equal names stay separate entries. */
-export function categoryOptions(items: readonly CategoryItem[]) {
-  return items.map((item, i) => (
-    <IonSelectOption key={i} value={item.value}>
-      {item.label}
-    </IonSelectOption>
-  ));
 }

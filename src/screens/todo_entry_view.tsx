@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonSelect } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { IonInput, IonTextarea } from '../toolkit/form_controls';
+import { IonSelect, IonSelectOption } from '../toolkit/select_control';
 import { unawaited } from '../toolkit/report';
 import { listAdd } from './icons';
 import type { TodoEntryState } from './todo_entry_state';
-import { categoryOptions, PushedPageHeader } from './pushed_page_header';
+import { PushedPageHeader } from './pushed_page_header';
+import type { CategoryItem } from './rows';
 
 interface Props {
   state: TodoEntryState;
@@ -97,4 +99,13 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
       </IonContent>
     </>
   );
+}
+
+/** A page's category choice list as drop-down entries; equal names stay separate entries. */
+function categoryOptions(items: readonly CategoryItem[]) {
+  return items.map((item, i) => (
+    <IonSelectOption key={i} value={item.value}>
+      {item.label}
+    </IonSelectOption>
+  ));
 }

@@ -1,18 +1,24 @@
 import {
   Component,
+  lazy,
+  Suspense,
   useEffect,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonNav, IonToast, type BackButtonEvent } from '@ionic/react';
+import { IonNav, type BackButtonEvent } from '@ionic/react';
 import type { PageRef, Transition } from './frame';
-import { DatePickerView, DialogView } from './overlays';
 import { PageContext } from './page_context';
 import { PageEntry, type StackSide } from './page_entry';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
+
+// The first page opens none of these: each loads with the first one shown.
+const DialogView = lazy(() => import('./overlays').then((m) => ({ default: m.DialogView })));
+const DatePickerView = lazy(() => import('./date_picker').then((m) => ({ default: m.DatePickerView })));
+const NoticeView = lazy(() => import('./notice_view').then((m) => ({ default: m.NoticeView })));
 
 const noticeDuration = 2000;
 /** Below Ionic's overlays (100) and menus (99), so those close first. */
@@ -133,22 +139,21 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
     <PageContext.Provider value={entry}>
       <template ref={(marker) => entry.setMarker(marker)} />
       <PageBoundary>{element}</PageBoundary>
+      {/* A boundary each: one that loads must not hide the others while it does. */}
       {overlays.dialogs.map((slot) => (
-        <DialogView key={slot.id} entry={entry} slot={slot} />
+        <Suspense key={slot.id}>
+          <DialogView entry={entry} slot={slot} />
+        </Suspense>
       ))}
       {overlays.pickers.map((slot) => (
-        <DatePickerView key={slot.id} entry={entry} slot={slot} />
+        <Suspense key={slot.id}>
+          <DatePickerView entry={entry} slot={slot} />
+        </Suspense>
       ))}
       {overlays.notices.map((notice) => (
-        <IonToast
-          key={notice.id}
-          isOpen={!notice.gone}
-          message={notice.text}
-          duration={noticeDuration}
-          position="bottom"
-          positionAnchor={notice.anchor}
-          onDidDismiss={() => entry.noticeGone(notice)}
-        />
+        <Suspense key={notice.id}>
+          <NoticeView notice={notice} duration={noticeDuration} onGone={() => entry.noticeGone(notice)} />
+        </Suspense>
       ))}
     </PageContext.Provider>
   );

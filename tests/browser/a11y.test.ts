@@ -2,7 +2,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { addTodo, back, dialog, openApp, settled, tapOutside, todoCards, topPage } from './support/app';
+import {
+  addTodo,
+  back,
+  categoryDropDown,
+  dialog,
+  openApp,
+  settled,
+  tapOutside,
+  todoCards,
+  topPage,
+} from './support/app';
 
 /** Serious and critical axe findings, and controls smaller than 48 × 48 CSS px, on what is on screen. */
 async function expectAccessible(page: Page, view: string) {
@@ -63,8 +73,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog', { name: 'More options' })).toBeVisible();
       await expectAccessible(page, 'pop-up menu');
       await tapOutside(page);
-      await topPage(page).locator('ion-select').tap();
-      await expect(page.locator('ion-popover.select-popover')).toBeVisible();
+      await categoryDropDown(page).tap();
+      await expect(page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)')).toBeVisible();
       await expectAccessible(page, 'category drop-down');
       await tapOutside(page);
       await button(topPage(page), 'Delete Buy milk').tap();
@@ -152,7 +162,7 @@ test('every control of the home page is reached with Tab and works from the keyb
   // One round of Tab reaches every control of the page, in reading order.
   const order = [
     button(home, "Visit the maker's web site"),
-    home.locator('ion-select'),
+    categoryDropDown(page),
     button(home, 'More options'),
     card.getByRole('checkbox'),
     button(card, 'Delete Buy milk'),
@@ -198,19 +208,29 @@ test('every control of the home page is reached with Tab and works from the keyb
 
 test('the drop-down, the date picker and the text dialogs work from the keyboard', async ({ page }) => {
   await openApp(page);
-  const home = topPage(page);
 
   // The category drop-down: open, move to "Wishlist", choose it.
-  await tabTo(page, home.locator('ion-select'));
+  await tabTo(page, categoryDropDown(page));
   await page.keyboard.press('Enter');
-  await settled(page);
-  const options = page.locator('ion-popover.select-popover');
-  await tabTo(page, options.getByRole('radio', { name: 'Personal' }), 3);
+  const options = page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)');
+  await expect(options).toBeVisible();
+  // Once in place, the list itself has the focus.
+  await expect.poll(() => isFocused(options)).toBe(true);
   await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Space');
+  expect(await isFocused(options.locator('ion-item', { hasText: 'Personal' }))).toBe(true);
+  await page.keyboard.press('ArrowDown');
+  expect(await isFocused(options.locator('ion-item', { hasText: 'Wishlist' }))).toBe(true);
+  await page.keyboard.press('Enter');
   await expect(topPage(page).locator('ion-title')).toHaveText('Wishlist');
   await expect(options).toHaveCount(0);
   await back(page);
+  // Escape closes it and gives the focus back.
+  await tabTo(page, categoryDropDown(page));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => isFocused(options)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(options).toHaveCount(0);
+  await expect.poll(() => isFocused(categoryDropDown(page))).toBe(true);
 
   await button(topPage(page), 'Add todo').tap();
   const entry = topPage(page);

@@ -3,7 +3,9 @@ import { expect, test } from './support/fixtures';
 import {
   addTodo,
   back,
+  categoryDropDown,
   choose,
+  chooseCategory,
   dialog,
   openApp,
   pageTitle,
@@ -152,7 +154,7 @@ test('the page of one category lists exactly its todos', async ({ page }) => {
   await addTodo(page, { title: 'Socks', due: 'Friday', category: 'Wishlist' });
   await addTodo(page, { title: 'Report', category: 'Work' });
   await addTodo(page, { title: 'Book', category: 'Wishlist' });
-  await choose(page, topPage(page).locator('ion-select.category-select'), 'Wishlist');
+  await chooseCategory(page, 'Wishlist');
   await expect(topPage(page).locator('ion-title')).toHaveText('Wishlist');
   const cards = topPage(page).locator('.todo-card');
   await expect(cards).toHaveCount(2);
@@ -161,9 +163,7 @@ test('the page of one category lists exactly its todos', async ({ page }) => {
   await expect(topPage(page).getByRole('checkbox')).toHaveCount(0);
   // The drop-down went back to its hint.
   await back(page);
-  await expect(topPage(page).locator('ion-select.category-select .select-placeholder')).toHaveText(
-    'All Lists',
-  );
+  await expect(categoryDropDown(page)).toHaveText('All Lists');
 });
 
 test('icon-only buttons and check boxes have accessible names', async ({ page }) => {

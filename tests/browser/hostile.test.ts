@@ -3,7 +3,15 @@
 // made from it (the fixture fails the test on any blocked script or style too).
 import type { Locator, Page } from '@playwright/test';
 import { asIonicLabel, asSingleLine, hostileStrings } from '../fixtures/hostile_strings';
-import { dialog, openApp, pageTitle, tapOutside, topPage } from './support/app';
+import {
+  categoryDropDown,
+  dialog,
+  dropDownEntries,
+  openApp,
+  pageTitle,
+  tapOutside,
+  topPage,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 
 const defaults = ['Personal', 'Wishlist', 'Shopping', 'Work'];
@@ -90,11 +98,11 @@ chunks.forEach((chunk, n) => {
     // A fresh home page's drop-down lists them all.
     await categories.getByRole('button', { name: 'Home' }).tap();
     await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
-    await topPage(page).locator('ion-select.category-select').tap();
-    await expect(popover(page).locator('ion-radio')).toHaveCount(defaults.length + chunk.length);
-    expect(await texts(popover(page).locator('ion-radio'))).toEqual([...defaults, ...labels]);
+    await categoryDropDown(page).tap();
+    await expect(dropDownEntries(page)).toHaveCount(defaults.length + chunk.length);
+    expect(await texts(dropDownEntries(page))).toEqual([...defaults, ...stored]);
     await tapOutside(page);
-    await expect(popover(page)).toHaveCount(0);
+    await expect(dropDownEntries(page)).toHaveCount(0);
 
     // One todo per string: the string as title, as due date and as category.
     for (const [i, value] of chunk.entries()) {
@@ -113,7 +121,11 @@ chunks.forEach((chunk, n) => {
       await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
 
       // Its category's page: the name as page title, the todo's card below it.
-      await chooseAt(page, topPage(page).locator('ion-select.category-select'), defaults.length + i);
+      await categoryDropDown(page).tap();
+      await dropDownEntries(page)
+        .nth(defaults.length + i)
+        .tap();
+      await expect(dropDownEntries(page)).toHaveCount(0);
       const byCategory = topPage(page);
       await expect(byCategory.locator('.todo-card')).toHaveCount(1);
       expect(await text(byCategory.locator('ion-title'))).toBe(stored[i]);

@@ -101,18 +101,27 @@ test('twenty quick reloads of one tab open the app every time', async ({ page })
   }
 });
 
-test('a browser without the origin-private file system gets one clear message', async ({ page, context }) => {
-  // As in a browser that has no synchronous access handles: the worker is the only place that uses them.
-  await context.route('**/assets/worker-*.js', async (route) => {
-    const response = await route.fetch();
-    const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
-    await route.fulfill({ response, body });
+test.describe(() => {
+  // The service worker's precache would fetch the worker script through the same route, and may still be
+  // doing so when the test ends.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a browser without the origin-private file system gets one clear message', async ({
+    page,
+    context,
+  }) => {
+    // As in a browser that has no synchronous access handles: the worker is the only place that uses them.
+    await context.route('**/assets/worker-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    await page.goto(site.app);
+    await expect(failure(page)).toHaveCount(1);
+    await expect(failure(page).getByRole('heading')).toHaveText('Tarnby cannot store data in this browser');
+    await expect(failure(page)).toContainText('no origin-private file system');
+    await expect(page.locator('ion-nav')).toHaveCount(0);
   });
-  await page.goto(site.app);
-  await expect(failure(page)).toHaveCount(1);
-  await expect(failure(page).getByRole('heading')).toHaveText('Tarnby cannot store data in this browser');
-  await expect(failure(page)).toContainText('no origin-private file system');
-  await expect(page.locator('ion-nav')).toHaveCount(0);
 });
 
 test('a save that finds the storage full fails like any failed save and loses nothing', async ({

@@ -4,8 +4,10 @@ import type { Page } from '@playwright/test';
 import {
   addTodo,
   back,
+  categoryDropDown,
   choose,
   dialog,
+  dropDownEntries,
   openApp,
   pageTitle,
   settled,
@@ -44,7 +46,7 @@ async function watchNextPush(page: Page) {
 
 async function openMenu(page: Page) {
   await topPage(page).getByRole('button', { name: 'More options' }).tap();
-  const menu = page.locator('ion-popover:not(.select-popover)');
+  const menu = page.locator('ion-popover:not(.drop-down-popover)');
   await expect(menu.locator('ion-item')).toHaveCount(2);
   return menu;
 }
@@ -53,15 +55,17 @@ test('on a new database the drop-down lists the four categories and opens one, t
   page,
 }) => {
   await openApp(page);
-  const select = topPage(page).locator('ion-select.category-select');
+  const select = categoryDropDown(page);
+  await expect(select).toHaveText('All Lists');
   await select.tap();
-  const options = page.locator('ion-popover.select-popover').getByRole('radio');
+  const options = dropDownEntries(page);
   await expect(options).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Work']);
   await options.filter({ hasText: 'Wishlist' }).tap();
   await expect(topPage(page).locator('ion-title')).toHaveText('Wishlist');
+  await expect(options).toHaveCount(0);
   await back(page);
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
-  await expect(select.locator('.select-placeholder')).toHaveText('All Lists');
+  await expect(select).toHaveText('All Lists');
 });
 
 test('the menu opens both pages with a horizontal slide, and dismissing it opens nothing', async ({
@@ -173,13 +177,8 @@ test('categories: add, rename with "Updated", delete with "Deleted"; todos keep 
   // The back arrow pushes a new home, with the new names in its drop-down.
   await categories.getByRole('button', { name: 'Home' }).tap();
   await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
-  await topPage(page).locator('ion-select.category-select').tap();
-  await expect(page.locator('ion-popover.select-popover').getByRole('radio')).toHaveText([
-    'Personal',
-    'Wishlist',
-    'Shopping',
-    'Job',
-  ]);
+  await categoryDropDown(page).tap();
+  await expect(dropDownEntries(page)).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Job']);
 });
 
 test('with no categories the drop-down cannot be opened, and the menu still offers both items', async ({
@@ -195,10 +194,11 @@ test('with no categories the drop-down cannot be opened, and the menu still offe
   }
   await categories.getByRole('button', { name: 'Home' }).tap();
   await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
-  const select = topPage(page).locator('ion-select.category-select');
-  await expect(select).toHaveClass(/select-disabled/);
+  const select = categoryDropDown(page);
+  await expect(select).toHaveText('All Lists');
+  await expect(select.getByRole('button')).toBeDisabled();
   await select.tap({ force: true });
-  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
+  await expect(page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)')).toHaveCount(0);
   await expect((await openMenu(page)).locator('ion-item')).toHaveText(['Category List', 'Add in Batch Mode']);
 });
 

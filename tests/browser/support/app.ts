@@ -55,7 +55,24 @@ export async function addTodo(
   await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
 }
 
-/** Picks an entry of an Ionic drop-down (popover interface). */
+/** The home page's category drop-down, and the entries of its list while it is open. */
+export const categoryDropDown = (page: Page) => topPage(page).locator('ion-button.category-select');
+export const dropDownList = (page: Page) =>
+  page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)');
+export const dropDownEntries = (page: Page) => dropDownList(page).locator('ion-item');
+
+/** Opens the page of one category through the home page's drop-down. */
+export async function chooseCategory(page: Page, name: string) {
+  await categoryDropDown(page).tap();
+  await page
+    .locator('ion-popover.drop-down-popover')
+    .getByRole('button', { name, exact: true })
+    .first()
+    .tap();
+  await expect(dropDownEntries(page)).toHaveCount(0);
+}
+
+/** Picks an entry of an entry page's drop-down (an ion-select, popover interface). */
 export async function choose(page: Page, select: Locator, label: string) {
   await select.tap();
   const popover = page.locator('ion-popover.select-popover');

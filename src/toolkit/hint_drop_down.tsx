@@ -1,0 +1,64 @@
+// A drop-down that keeps no value: it always shows its hint, and choosing an entry only reports it,
+// so its list is a menu rather than radio buttons none of which is ever on. It is not an ion-select:
+// that brings in the alert, action sheet and modal it could open instead, too much for the first page.
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { caretDownSharp } from 'ionicons/icons';
+
+export interface DropDownEntry {
+  readonly value: string;
+  readonly label: string;
+}
+
+interface HintDropDownProps {
+  hint: string;
+  entries: readonly DropDownEntry[];
+  className?: string;
+  onChoose(value: string): void;
+}
+
+/** Inert, showing only its hint, while it has no entries. */
+export function HintDropDown({ hint, entries, className, onChoose }: HintDropDownProps) {
+  const trigger = useRef<HTMLIonButtonElement>(null);
+  const [openedBy, setOpenedBy] = useState<Event | undefined>();
+  const choose = (value: string) => {
+    setOpenedBy(undefined);
+    onChoose(value);
+  };
+  return (
+    <>
+      <IonButton
+        ref={trigger}
+        className={className === undefined ? 'hint-drop-down' : `hint-drop-down ${className}`}
+        aria-label={hint}
+        aria-haspopup="dialog"
+        disabled={entries.length === 0}
+        onClick={(e) => setOpenedBy(e.nativeEvent)}
+      >
+        <span className="hint-drop-down__hint">{hint}</span>
+        <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="hint-drop-down__icon" />
+      </IonButton>
+      {/* As in Ionic's menus, the arrow keys move from the list to its entries and between them. */}
+      <IonPopover
+        className="drop-down-popover"
+        isOpen={openedBy !== undefined}
+        event={openedBy}
+        alignment="center"
+        showBackdrop={false}
+        onDidDismiss={() => {
+          setOpenedBy(undefined);
+          trigger.current?.focus();
+        }}
+      >
+        <IonList>
+          {entries.map((entry, i) => (
+            // Equal names stay separate entries.
+            <IonItem key={i} button detail={false} onClick={() => choose(entry.value)}>
+              {entry.label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
