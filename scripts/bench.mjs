@@ -146,7 +146,7 @@ function benchInit() {
     homeLoaded(withRows) {
       const top = window.__bench.top();
       if (!top || top.querySelector('ion-title')?.textContent !== 'Tarnby') return false;
-      const select = top.querySelector('ion-select');
+      const select = top.querySelector('.category-select');
       // The todos are read before the categories on one worker, so an enabled drop-down means both are in.
       if (!select || select.disabled) return false;
       return !withRows || top.querySelector('.todo-card') !== null;
@@ -557,7 +557,7 @@ if (only) {
   const medians = (value) =>
     value && typeof value === 'object'
       ? 'median' in value
-        ? value.median
+        ? `${value.median} (${value.min}–${value.max})`
         : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, medians(v)]))
       : value;
   console.log(JSON.stringify(medians(f), null, 2));

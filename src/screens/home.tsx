@@ -20,6 +20,7 @@ import { usePageState, useBackHandler } from '../toolkit/use_page_state';
 import { unawaited } from '../toolkit/report';
 import { VirtualList } from '../toolkit/virtual_list';
 import { HintDropDown } from '../toolkit/hint_drop_down';
+import { InlineIcon } from '../toolkit/inline_icon';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
 import './screens.css';
@@ -74,15 +75,15 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
           </div>
           <div className="todo-card__due">{todo.dueDate ?? 'No Due Date'}</div>
         </div>
-        <IonButton
-          fill="clear"
-          color="danger"
-          className="todo-card__delete"
+        {/* A plain button: one per card, where an ion-button and its ion-icon cost more than the card. */}
+        <button
+          type="button"
+          className="icon-button icon-button--danger todo-card__delete"
           aria-label={`Delete ${title}`}
           onClick={() => todo.id !== undefined && state._deleteFormDialog(state.frame, todo.id)}
         >
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-        </IonButton>
+          <InlineIcon icon={trash} />
+        </button>
       </div>
     </IonCard>
   );
