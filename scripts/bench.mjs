@@ -539,8 +539,6 @@ try {
   if (wanted('pageStack')) {
     log('page stack');
     f.pageStack = await pageStack(thousand, 1000, Number(process.env.BENCH_SAVES ?? 50));
-    // The same with no todos: what a save stacks besides records (an entry page and a home page).
-    f.pageStackEmpty = await pageStack(none, 0, Number(process.env.BENCH_SAVES ?? 50));
   }
   if (wanted('bytes')) {
     log('bytes');
@@ -627,7 +625,6 @@ row('page stack: JS heap after 1 save', f.pageStack.heapAfter1, 'MB', (v) => (v 
 row('page stack: JS heap after 50 saves', f.pageStack.heapAfterMany, 'MB', (v) => (v / 1e6).toFixed(2));
 row('page stack: heap per stacked home', f.pageStack.heapPerHome, 'kB', kb);
 rows.push(['1,000 todo records on the heap (bound)', kb(f.pageStack.recordsHeap), '', '', 'kB']);
-row('page stack, 0 todos: heap per stacked home', f.pageStackEmpty.heapPerHome, 'kB', kb);
 row('page stack: DOM nodes after 1 save', f.pageStack.nodesAfter1, 'nodes', (v) => v.toFixed(0));
 row('page stack: DOM nodes after 50 saves', f.pageStack.nodesAfterMany, 'nodes', (v) => v.toFixed(0));
 row('page stack: listeners after 1 save', f.pageStack.listenersAfter1, 'listeners', (v) => v.toFixed(0));

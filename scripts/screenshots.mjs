@@ -114,7 +114,7 @@ async function tour(page, shot) {
   await snap('02-home-menu');
   await outside();
   await gone('ion-popover:not(.overlay-hidden)');
-  await top().locator('ion-select').tap();
+  await top().locator('.category-select').tap();
   await snap('03-home-categories');
   await outside();
   await gone('ion-popover:not(.overlay-hidden)');

@@ -17,10 +17,7 @@ interface Props {
 
 /** Until an entry has been drawn, it is taken to be as tall as the ones drawn so far. */
 const firstGuess = 88;
-/**
- * Entries are built this far beyond the visible part on the side the list is moving to, so a fling
- * shows no blank rows; behind it, the ones just left are not kept.
- */
+/** Entries are built this far above and below the visible part, so a fling shows no blank rows. */
 const overscan = 200;
 
 interface Range {
@@ -60,16 +57,13 @@ export function VirtualList({ count, itemKey, renderItem }: Props) {
 
   const offsets = useMemo(() => sizes.offsets(count, layout), [sizes, count, layout]);
 
-  const lastTop = useRef(0);
   const update = useCallback(() => {
     const list = anchor.current;
     if (!scroller || !list) return;
     // Where the visible part of the scroller starts, measured from the top of the list.
     const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
-    const moved = top - lastTop.current;
-    lastTop.current = top;
-    const from = Math.max(0, top - (moved > 0 ? 0 : overscan));
-    const to = top + scroller.clientHeight + (moved < 0 ? 0 : overscan);
+    const from = Math.max(0, top - overscan);
+    const to = top + scroller.clientHeight + overscan;
     const next = { start: findIndex(offsets, from), end: Math.min(count, findIndex(offsets, to) + 1) };
     setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
   }, [scroller, offsets, count]);
