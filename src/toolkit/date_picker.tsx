@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { appLocale } from './locale';
-import { useEarlyBackdropTap } from './overlays';
+import { useEarlyBackdropTap } from './early_backdrop_tap';
 import type { PageEntry, PickerSlot } from './page_entry';
 
 const IonDatetime = lazy(() => import('./form_controls').then((m) => ({ default: m.IonDatetime })));

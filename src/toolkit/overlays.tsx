@@ -1,36 +1,12 @@
-import { lazy, Suspense, useEffect, useRef, type RefObject } from 'react';
+import { lazy, Suspense } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
+import { useEarlyBackdropTap } from './early_backdrop_tap';
 import type { DialogSlot, PageEntry } from './page_entry';
 
 // Dialogs are modals drawn like an md alert: an alert cannot show a visible label on a text field.
 
 // The text field is big, and the first page shows none: it loads with the first dialog that does.
 const IonInput = lazy(() => import('./form_controls').then((m) => ({ default: m.IonInput })));
-
-/** Ionic drops a tap outside a dialog that is still coming in; such a tap closes it once it is in place. */
-export function useEarlyBackdropTap(): {
-  modal: RefObject<HTMLIonModalElement | null>;
-  presented: () => void;
-} {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const state = useRef({ shown: false, tapped: false });
-  useEffect(() => {
-    const element = modal.current;
-    // While it comes in, a tap outside lands on the modal itself rather than on its backdrop.
-    const onTap = (event: Event) => {
-      const target = event.composedPath()[0];
-      const outside = target === element || (target instanceof Element && target.tagName === 'ION-BACKDROP');
-      if (!state.current.shown && outside) state.current.tapped = true;
-    };
-    element?.addEventListener('click', onTap);
-    return () => element?.removeEventListener('click', onTap);
-  }, []);
-  const presented = () => {
-    state.current.shown = true;
-    if (state.current.tapped) void modal.current?.dismiss(undefined, 'backdrop');
-  };
-  return { modal, presented };
-}
 
 export function DialogView({ entry, slot }: { entry: PageEntry; slot: DialogSlot }) {
   const { title, message, field, buttons } = slot.model;

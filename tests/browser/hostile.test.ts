@@ -15,7 +15,8 @@ import {
 import { expect, test } from './support/fixtures';
 
 const defaults = ['Personal', 'Wishlist', 'Shopping', 'Work'];
-const CHUNK = 23;
+// Small enough that one chunk stays well inside the test timeout while the other workers run.
+const CHUNK = 12;
 const chunks: string[][] = [];
 for (let i = 0; i < hostileStrings.length; i += CHUNK) chunks.push(hostileStrings.slice(i, i + CHUNK));
 

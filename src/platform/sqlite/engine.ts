@@ -25,12 +25,13 @@ export interface Storage {
 export class Engine implements Handlers {
   private readonly _open = new Map<number, { path: string; db: Database }>();
   private _nextHandle = 1;
+  private readonly _readRows: RowReader;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _storage: Storage,
   ) {
-    readRows = rowReader(_sqlite3);
+    this._readRows = rowReader(_sqlite3);
   }
 
   /** Runs one request; a failure comes back as a reply too, never as an exception. */
@@ -64,7 +65,7 @@ export class Engine implements Handlers {
     returning: Returning;
   }): ExecResult {
     const conn = this._connection(db);
-    const rows = runStatement(conn, sql, bind, returning === 'rows');
+    const rows = this._run(conn, sql, bind, returning === 'rows');
     if (returning === 'rows') return { rows };
     if (returning === 'insertId')
       return { insertId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(conn)) };
@@ -105,7 +106,7 @@ export class Engine implements Handlers {
     const conn = this._connection(db);
     const start = performance.now();
     // Rows are read as exec reads them, so a query costs here what it costs behind a round trip.
-    for (let i = 0; i < times; i++) runStatement(conn, sql, bind, true);
+    for (let i = 0; i < times; i++) this._run(conn, sql, bind, true);
     return { totalMs: performance.now() - start };
   }
 
@@ -128,6 +129,16 @@ export class Engine implements Handlers {
     }
   }
 
+  private _run(db: Database, sql: string, bind: SqlValue[], wantRows: boolean): RowSet | undefined {
+    const stmt: PreparedStatement = db.prepare(sql);
+    try {
+      if (bind.length > 0) stmt.bind(bind);
+      return this._readRows(db, stmt, wantRows);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
   private _checkClosed(path: string): void {
     for (const entry of this._open.values()) {
       if (entry.path === path) throw new Error(`Database ${path} is open; close it first`);
@@ -138,16 +149,6 @@ export class Engine implements Handlers {
     const entry = this._open.get(handle);
     if (!entry) throw new Error(`No open database with handle ${handle}`);
     return entry.db;
-  }
-}
-
-function runStatement(db: Database, sql: string, bind: SqlValue[], wantRows: boolean): RowSet | undefined {
-  const stmt: PreparedStatement = db.prepare(sql);
-  try {
-    if (bind.length > 0) stmt.bind(bind);
-    return readRows(db, stmt, wantRows);
-  } finally {
-    stmt.finalize();
   }
 }
 
@@ -172,11 +173,9 @@ const SQLITE_BLOB = 4;
  * Steps a statement on the wasm exports themselves. The checked wrappers and `Stmt.get` cost several
  * calls and conversions per value, which made reading 10,000 rows eight times slower.
  */
-let readRows: (db: Database, stmt: PreparedStatement, wantRows: boolean) => RowSet | undefined = () => {
-  throw new Error('The SQLite engine is not set up');
-};
+type RowReader = (db: Database, stmt: PreparedStatement, wantRows: boolean) => RowSet | undefined;
 
-function rowReader({ wasm, oo1 }: Sqlite3Static): typeof readRows {
+function rowReader({ wasm, oo1 }: Sqlite3Static): RowReader {
   const raw = wasm.exports as unknown as RawExports;
   // The wasm build's own decoder drops a leading U+FEFF, so a title that began with one came back
   // without it: text is read byte for byte.
@@ -209,7 +208,6 @@ function rowReader({ wasm, oo1 }: Sqlite3Static): typeof readRows {
     const columns = width > 0 ? stmt.getColumnNames() : [];
     const out = new PackedRows(width);
     while (step(db, pointer)) {
-      out.addRow();
       for (let i = 0; i < width; i++) {
         switch (raw.sqlite3_column_type(pointer, i)) {
           case SQLITE_INTEGER:
@@ -237,16 +235,11 @@ class PackedRows {
   private _numbers: Float64Array;
   private readonly _texts: string[] = [];
   private _count = 0;
-  private _rows = 0;
 
-  constructor(width: number) {
-    const capacity = Math.max(64, width * 64);
+  constructor(private readonly _width: number) {
+    const capacity = Math.max(64, _width * 64);
     this._kinds = new Uint8Array(capacity);
     this._numbers = new Float64Array(capacity);
-  }
-
-  addRow(): void {
-    this._rows++;
   }
 
   // The slot first: taking it may replace the arrays.
@@ -268,7 +261,7 @@ class PackedRows {
   finish(columns: string[]): RowSet {
     return {
       columns,
-      rowCount: this._rows,
+      rowCount: this._width === 0 ? 0 : this._count / this._width,
       kinds: this._kinds.slice(0, this._count),
       numbers: this._numbers.slice(0, this._count),
       text: this._texts.join(''),

@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQLite worker. Every request type, its arguments and its
 // result come from the one handler map below, so a request with the wrong arguments does not compile.
-import type { SqlValue } from './types';
+import type { RowMap, SqlValue } from './types';
 
 /** What a statement reports back. */
 export type Returning = 'nothing' | 'rows' | 'insertId' | 'changes';
@@ -25,12 +25,12 @@ export interface RowSet {
 }
 
 /** Each row of `rows` as column name to value, in column order. */
-export function unpackRows({ columns, rowCount, kinds, numbers, text }: RowSet): Map<string, SqlValue>[] {
-  const rows = new Array<Map<string, SqlValue>>(rowCount);
+export function unpackRows({ columns, rowCount, kinds, numbers, text }: RowSet): RowMap[] {
+  const rows = new Array<RowMap>(rowCount);
   const width = columns.length;
   let at = 0;
   for (let r = 0, k = 0; r < rowCount; r++) {
-    const row = new Map<string, SqlValue>();
+    const row: RowMap = new Map();
     for (let i = 0; i < width; i++, k++) {
       const kind = kinds[k];
       if (kind === ValueKind.Number) row.set(columns[i]!, numbers[k]!);

@@ -64,11 +64,7 @@ export const dropDownEntries = (page: Page) => dropDownList(page).locator('ion-i
 /** Opens the page of one category through the home page's drop-down. */
 export async function chooseCategory(page: Page, name: string) {
   await categoryDropDown(page).tap();
-  await page
-    .locator('ion-popover.drop-down-popover')
-    .getByRole('button', { name, exact: true })
-    .first()
-    .tap();
+  await dropDownList(page).getByRole('button', { name, exact: true }).first().tap();
   await expect(dropDownEntries(page)).toHaveCount(0);
 }
 
