@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChrome } from './scripts/find-chrome.mjs';
 
-const APP_PORT = 4173;
-const HARNESS_PORT = 4174;
+// Ports of the tests' own, away from `npm start` (4173); TARNBY_TEST_PORT moves them, so two
+// checkouts can test at once. Servers are never reused: each run builds and serves what it tests.
+const APP_PORT = Number(process.env.TARNBY_TEST_PORT ?? 4273);
+const HARNESS_PORT = APP_PORT + 1;
 // A phone with touch, driven in the Chromium found on this machine (no browser downloads).
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
@@ -37,13 +39,13 @@ export default defineConfig({
     {
       command: `npm run build && vite preview --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://localhost:${APP_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
     {
       command: `vite build --config vite.harness.config.ts && vite preview --config vite.harness.config.ts --port ${HARNESS_PORT} --strictPort --bypass-lock`,
       url: `http://localhost:${HARNESS_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
   ],

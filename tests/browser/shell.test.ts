@@ -33,7 +33,7 @@ test('the back key pops a pushed page and leaves the page beneath as it was', as
   await page.goBack();
   await expect(title(page, 'Create Todo')).toHaveCount(0);
   await expect(title(page, 'Tarnby')).toBeVisible();
-  expect(page.url()).toMatch(/:4173\/$/);
+  expect(new URL(page.url()).pathname).toBe('/');
   expect(errors).toEqual([]);
 });
 
