@@ -53,7 +53,11 @@ export class _CategoriesState extends PageState {
   }
 
   async _editCategory(context: PageFrame, categoryId: number): Promise<void> {
+    // A second tap while a dialog is opening or open does nothing: it must not change the name
+    // that the open dialog's field shows and its button stores.
+    if (!context.canOpenDialog) return;
     const rows = await this._categoryService.readCategoryById(categoryId);
+    if (!context.canOpenDialog) return;
     const first = rows[0];
     if (!first) throw new Error(`No category with id ${categoryId} is stored`);
     const name = first.get('name');
@@ -130,7 +134,7 @@ export class _CategoriesState extends PageState {
     return (...args) => {
       if (busy) return;
       busy = true;
-      unawaited(action(...args).finally(() => (busy = false)));
+      unawaited(this.frame.busyWith(action(...args)).finally(() => (busy = false)));
     };
   }
 }

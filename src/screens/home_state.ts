@@ -136,6 +136,8 @@ export class _HomeState extends PageState {
         // Answer even when dismissed, or the back key would wait on this dialog for ever.
         onDismiss: () => resolve(false),
       });
+      // Another dialog is up, or the page is on its way out: stay.
+      if (!dialog.isOpen) resolve(false);
     });
   }
 

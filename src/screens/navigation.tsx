@@ -5,6 +5,8 @@ import type { PageRef } from '../toolkit/frame';
 
 export const homePage = (): PageRef => ({
   name: 'Home',
+  // Its back key offers to end the app, so the pages beneath it are never seen again.
+  base: true,
   load: async () => {
     const { Home } = await import('./home');
     return <Home />;

@@ -70,9 +70,14 @@ export abstract class TodoEntryState extends PageState {
     return todo;
   }
 
-  async save(): Promise<void> {
-    const id = await new TodoService().saveTodo(this._buildTodo());
-    if (id > 0) printLine(String(id));
-    this.frame.push(homePage());
+  save(): Promise<void> {
+    // Held until the new home page is asked for, so the page is not let go with its save under way.
+    return this.frame.busyWith(
+      (async () => {
+        const id = await new TodoService().saveTodo(this._buildTodo());
+        if (id > 0) printLine(String(id));
+        this.frame.push(homePage());
+      })(),
+    );
   }
 }

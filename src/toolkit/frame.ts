@@ -4,6 +4,11 @@ import type { ReactElement } from 'react';
 export interface PageRef {
   readonly name: string;
   readonly args?: Readonly<Record<string, unknown>>;
+  /**
+   * A page the back key never pops and nothing slides back to: the pages beneath it can never be
+   * shown again, so the stack lets them go once their work is done.
+   */
+  readonly base?: boolean;
   readonly load: () => Promise<ReactElement>;
 }
 
@@ -50,11 +55,22 @@ export interface DatePickerOptions {
 export interface PageFrame {
   /** Pushes a page on top of the stack; does nothing once this page has left the stack. */
   push(page: PageRef, options?: { transition?: Transition }): void;
-  /** A transient notice at the foot of this page, with no button. */
+  /** A transient notice at the foot of this page, with no button; it goes when the page is covered. */
   showNotice(text: string): void;
+  /**
+   * Opens a dialog, unless one is open already or the page is not in front (covered, or on its
+   * way in or out): then the handle is closed at once. Covering the page dismisses the dialog.
+   */
   openDialog(model: DialogModel): DialogHandle;
-  /** Opens the calendar date picker; completes with the picked day, or null when it was dismissed. */
+  /**
+   * Opens the calendar date picker; completes with the picked day, or null when it was dismissed,
+   * could not open (as for a dialog), or its page was covered.
+   */
   pickDate(options: DatePickerOptions): Promise<Date | null>;
+  /** Whether a dialog or picker would open now. */
+  readonly canOpenDialog: boolean;
+  /** Keeps the page from being let go while `work` is under way. */
+  busyWith<T>(work: Promise<T>): Promise<T>;
   /** False once the page has left the stack. */
   readonly onStack: boolean;
 }

@@ -36,6 +36,9 @@ export interface PageOverlays {
 export interface StackSide {
   push(page: PageRef, transition: Transition, from: PageEntry): void;
   backHandlerChanged(): void;
+  entryLeft(entry: PageEntry): void;
+  /** The entry has no work under way any more. */
+  workDone(entry: PageEntry): void;
 }
 
 export type BackHandler = () => Promise<boolean>;
@@ -49,6 +52,10 @@ let nextId = 1;
 export class PageEntry implements PageFrame {
   onStack = true;
   backHandler: BackHandler | null = null;
+  /** How many pieces of work are under way. */
+  busy = 0;
+  /** On top, with nothing on its way in or out: only then does the page take overlays. */
+  private front = false;
   /** An element inside the page, to find the page's own controls from. */
   private marker: Element | null = null;
   private overlays: PageOverlays = { dialogs: [], pickers: [], notices: [] };
@@ -65,14 +72,20 @@ export class PageEntry implements PageFrame {
   }
 
   showNotice(text: string): void {
-    if (!this.onStack) return;
+    if (!this.front) return;
     const anchor = this.marker?.parentElement?.querySelector<HTMLElement>('ion-fab') ?? undefined;
     const notice: Notice = { id: nextId++, text, anchor, gone: false };
     this.update({ notices: [...this.overlays.notices.filter((n) => !n.gone), notice] });
   }
 
+  get canOpenDialog(): boolean {
+    return (
+      this.front && !this.overlays.dialogs.some((d) => d.open) && !this.overlays.pickers.some((p) => p.open)
+    );
+  }
+
   openDialog(model: DialogModel): DialogHandle {
-    if (!this.onStack) return { close() {}, isOpen: false };
+    if (!this.canOpenDialog) return { close() {}, isOpen: false };
     const slot: DialogSlot = { id: nextId++, model, open: true, closedByHandle: false, gone: false };
     this.update({ dialogs: [...this.overlays.dialogs.filter((d) => !d.gone), slot] });
     return {
@@ -89,7 +102,7 @@ export class PageEntry implements PageFrame {
   }
 
   pickDate(options: DatePickerOptions): Promise<Date | null> {
-    if (!this.onStack) return Promise.resolve(null);
+    if (!this.canOpenDialog) return Promise.resolve(null);
     return new Promise((resolve) => {
       const slot: PickerSlot = {
         id: nextId++,
@@ -145,13 +158,58 @@ export class PageEntry implements PageFrame {
     this.marker = marker;
   }
 
-  entered(): void {
-    this.onStack = true;
+  async busyWith<T>(work: Promise<T>): Promise<T> {
+    this.busy++;
+    try {
+      return await work;
+    } finally {
+      if (--this.busy === 0) this.stack.workDone(this);
+    }
   }
 
+  /** Set by the stack: whether this page is in front. A page that goes out of front loses its overlays. */
+  setFront(front: boolean): void {
+    if (this.front === front) return;
+    this.front = front;
+    if (!front) this.dropOverlays();
+  }
+
+  /** Off the stack, or on its way off: it pushes and shows nothing more. */
   left(): void {
+    if (!this.onStack) return;
     this.onStack = false;
+    this.setFront(false);
+    this.stack.entryLeft(this);
+  }
+
+  /** Closes the newest open dialog or picker as a tap outside would; false when there is none. */
+  dismissOverlay(): boolean {
+    const dialog = this.overlays.dialogs.findLast((d) => d.open);
+    const picker = this.overlays.pickers.findLast((p) => p.open);
+    if (picker && (!dialog || picker.id > dialog.id)) {
+      picker.answer(null);
+      return true;
+    }
+    if (!dialog) return false;
+    this.dismiss([dialog]);
+    return true;
+  }
+
+  /** Dialogs close as if dismissed, pickers answer null, notices go. */
+  private dropOverlays(): void {
     for (const picker of this.overlays.pickers) picker.answer(null);
+    this.update({ notices: [] });
+    this.dismiss(this.overlays.dialogs.filter((d) => d.open));
+  }
+
+  private dismiss(slots: DialogSlot[]): void {
+    for (const slot of slots) {
+      slot.open = false;
+      // Accounted for here, so its going from the screen later does not dismiss it twice.
+      slot.closedByHandle = true;
+    }
+    this.update({ dialogs: [...this.overlays.dialogs] });
+    for (const slot of slots) slot.model.onDismiss?.();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

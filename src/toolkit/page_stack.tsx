@@ -9,11 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import { IonNav, type BackButtonEvent } from '@ionic/react';
-import type { PageRef, Transition } from './frame';
+import type { PageRef } from './frame';
 import { PageContext } from './page_context';
-import { PageEntry, type StackSide } from './page_entry';
+import type { PageEntry } from './page_entry';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
+import { Stack, type NavView } from './stack';
 
 // The first page opens none of these: each loads with the first one shown.
 const DialogView = lazy(() => import('./overlays').then((m) => ({ default: m.DialogView })));
@@ -23,118 +24,92 @@ const NoticeView = lazy(() => import('./notice_view').then((m) => ({ default: m.
 const noticeDuration = 2000;
 /** Below Ionic's overlays (100) and menus (99), so those close first. */
 const pageBackPriority = 0;
+/** Above Ionic's overlays, for a press that its overlay on the way out would swallow. */
+const closingOverlayPriority = 101;
 
 type PageComponent = () => ReactElement;
 
-/** The stack of full-screen pages over IonNav. The program pushes; only the user goes back. */
-class Stack implements StackSide {
-  private nav: HTMLIonNavElement | null = null;
-  private readonly entries = new WeakMap<PageComponent, PageEntry>();
-  private loading = Promise.resolve();
-  private answering = false;
+/** The stack's side of IonNav. */
+function navView(nav: HTMLIonNavElement): NavView<PageComponent> {
+  return {
+    push: (component, transition) =>
+      nav.push(component, undefined, transition === 'slide' ? { animationBuilder: slideAnimation } : {}),
+    pop: () => nav.pop(),
+    removeIndex: (index) => nav.removeIndex(index, 1, { animated: false }),
+    components: async () => {
+      const views = await Promise.all(
+        Array.from({ length: await nav.getLength() }, (_, i) => nav.getByIndex(i)),
+      );
+      return views.flatMap((view) => (view ? [view.component as PageComponent] : []));
+    },
+    setSwipe: (enabled) => {
+      nav.swipeGesture = enabled;
+    },
+  };
+}
 
-  attach(nav: HTMLIonNavElement | null): void {
-    this.nav = nav;
-  }
+type Overlay = HTMLElement & {
+  presented?: boolean;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 
-  component(entry: PageEntry, element: ReactElement): PageComponent {
-    const component = () => <PageHost entry={entry} element={element} />;
-    this.entries.set(component, entry);
-    return component;
-  }
+const overlayTags =
+  'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
 
-  push(page: PageRef, transition: Transition, from: PageEntry): void {
-    // Pages load one after another, so they land on the stack in the order they were pushed.
-    this.loading = this.loading
-      .then(async () => {
-        const element = await page.load();
-        if (!from.onStack || !this.nav) return;
-        const component = this.component(new PageEntry(this, page, transition), element);
-        unawaited(
-          this.nav.push(
-            component,
-            undefined,
-            transition === 'slide' ? { animationBuilder: slideAnimation } : {},
-          ),
-        );
-      })
-      .catch(reportError);
-  }
+/** Overlays on the screen in the order Ionic picks them for the back key: the last one first. */
+function shownOverlays(): Overlay[] {
+  return [...document.querySelectorAll<Overlay>(overlayTags)].filter(
+    (o) => !o.classList.contains('overlay-hidden'),
+  );
+}
 
-  backHandlerChanged(): void {
-    unawaited(this.updateSwipe());
-  }
-
-  navChanged(): void {
-    unawaited(this.updateSwipe());
-  }
-
-  listenBackButton(): () => void {
-    const listener = (event: Event) =>
-      (event as BackButtonEvent).detail.register(pageBackPriority, () => {
-        // Not handed to Ionic: it would block every press, even those that close a dialog.
-        unawaited(this.back());
-      });
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  }
-
-  private async activeEntry(): Promise<PageEntry | undefined> {
-    const view = await this.nav?.getActive();
-    return view ? this.entries.get(view.component as PageComponent) : undefined;
-  }
-
-  private async back(): Promise<void> {
-    const nav = this.nav;
-    if (this.answering || !nav) return;
-    this.answering = true;
-    try {
-      const entry = await this.activeEntry();
-      if (!entry) return;
-      const pop = entry.backHandler ? await entry.backHandler() : true;
-      if (pop && entry.onStack && (await this.activeEntry()) === entry && (await nav.canGoBack())) {
-        await nav.pop();
-      }
-    } finally {
-      this.answering = false;
-    }
-  }
-
-  /** The edge swipe takes back only a page that slid in, and never one that answers the back key. */
-  private async updateSwipe(): Promise<void> {
-    const entry = await this.activeEntry();
-    if (this.nav) this.nav.swipeGesture = entry?.transition === 'slide' && !entry.backHandler;
-  }
+function listenBackButton(stack: Stack<PageComponent>): () => void {
+  const listener = (event: Event) => {
+    const { register } = (event as BackButtonEvent).detail;
+    // Not handed to Ionic: it would block every press, even those that close a dialog.
+    register(pageBackPriority, () => stack.back());
+    // Ionic gives the press to the last overlay on the screen even while it is on its way out,
+    // where it is lost; it belongs to what lies beneath.
+    const overlays = shownOverlays();
+    if (overlays.at(-1)?.presented !== false) return;
+    register(closingOverlayPriority, () => {
+      const beneath = overlays.filter((o) => o.presented).at(-1);
+      if (!beneath) stack.back();
+      else if (beneath.backdropDismiss) unawaited(beneath.dismiss(undefined, 'backdrop'));
+    });
+  };
+  document.addEventListener('ionBackButton', listener);
+  return () => document.removeEventListener('ionBackButton', listener);
 }
 
 export function PageStack({ first }: { first: PageRef }) {
-  const [stack] = useState(() => new Stack());
+  const [stack] = useState(
+    () => new Stack<PageComponent>((entry, element) => () => <PageHost entry={entry} element={element} />),
+  );
   const [firstPage] = useState(first);
   const [root, setRoot] = useState<PageComponent | null>(null);
 
   useEffect(() => {
     let live = true;
     firstPage.load().then((element) => {
-      if (live) setRoot(() => stack.component(new PageEntry(stack, firstPage, 'default'), element));
+      if (live) setRoot(() => stack.root(firstPage, element));
     }, reportError);
     return () => {
       live = false;
     };
   }, [firstPage, stack]);
 
-  useEffect(() => stack.listenBackButton(), [stack]);
+  useEffect(() => listenBackButton(stack), [stack]);
 
   // Nothing is drawn until the first page has loaded.
   if (!root) return null;
-  return <IonNav ref={(nav) => stack.attach(nav)} root={root} onIonNavDidChange={() => stack.navChanged()} />;
+  return <IonNav ref={(nav) => stack.attach(nav && navView(nav))} root={root} />;
 }
 
 function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement }) {
   const overlays = useSyncExternalStore(entry.subscribe, entry.snapshot);
-  useEffect(() => {
-    entry.entered();
-    return () => entry.left();
-  }, [entry]);
+  useEffect(() => () => entry.left(), [entry]);
   return (
     <PageContext.Provider value={entry}>
       <template ref={(marker) => entry.setMarker(marker)} />

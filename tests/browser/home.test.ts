@@ -15,9 +15,7 @@ import {
   watch,
 } from './support/app';
 
-test('a todo added through the form shows on the new home, and back returns to the form as it was', async ({
-  page,
-}) => {
+test('a todo added through the form shows on the new home, whose back key asks to exit', async ({ page }) => {
   const { printed, errors } = watch(page);
   await openApp(page);
   await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
@@ -39,27 +37,33 @@ test('a todo added through the form shows on the new home, and back returns to t
   // No back arrow on a home page, even one pushed over others.
   await expect(topPage(page).locator('ion-back-button')).toHaveCount(0);
 
-  // The new home answers the back key with the exit dialog, the entry page lies beneath it.
+  // The new home answers the back key with the exit dialog; the pages beneath it, which could
+  // never be shown again, have been let go.
   await back(page);
   await dialog(page, 'Are you sure?').getByRole('button', { name: 'NO' }).tap();
   await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   expect(errors).toEqual([]);
 });
 
-test('the entry page keeps its texts under the new home', async ({ page }) => {
+test('a second Save tapped at once still stores its todo, and the new home lists both', async ({ page }) => {
+  const { printed } = watch(page);
   await openApp(page);
   await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
   const entry = topPage(page);
   await entry.getByLabel('What is to be done?').fill('  spaced  ');
   await entry.getByLabel('Due Date').fill('someday');
-  await entry.getByRole('button', { name: 'Save' }).tap();
-  await expect(todoCards(page)).toHaveCount(1);
-  // The stack holds first home, entry page, new home: the entry page is still there, unchanged.
-  const pages = page.locator('ion-nav > .ion-page');
-  await expect(pages).toHaveCount(3);
-  await expect(pages.nth(1).getByLabel('What is to be done?')).toHaveValue('  spaced  ');
-  await expect(pages.nth(1).getByLabel('Due Date')).toHaveValue('someday');
+  // Two presses faster than storage answers: the second lands before the new home covers the button.
+  await entry.getByRole('button', { name: 'Save' }).evaluate((save: HTMLElement) => {
+    save.click();
+    save.click();
+  });
+  await expect.poll(() => printed).toEqual(['1', '2']);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(todoCards(page)).toHaveCount(2);
+  await expect(todoCards(page).first()).toContainText('someday');
+  await page.reload();
+  await expect(todoCards(page)).toHaveCount(2);
 });
 
 test('tick and untick are kept across a reload, and the title is struck through', async ({ page }) => {

@@ -20,8 +20,12 @@ function entry() {
   const stack: StackSide = {
     push: (p, transition) => pushes.push({ name: p.name, transition }),
     backHandlerChanged: () => {},
+    entryLeft: () => {},
+    workDone: () => {},
   };
-  return { entry: new PageEntry(stack, page('Here'), 'default'), pushes };
+  const here = new PageEntry(stack, page('Here'), 'default');
+  here.setFront(true);
+  return { entry: here, pushes };
 }
 
 describe('PageState', () => {

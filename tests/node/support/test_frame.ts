@@ -25,6 +25,22 @@ export class TestFrame implements PageFrame {
   /** What the next date picker answers: a day, or null for a dismissed picker. */
   nextPick: Date | null = null;
   onStack = true;
+  /** Work under way that keeps the page from being let go. */
+  busy = 0;
+
+  /** As on the stack: one dialog at a time. */
+  get canOpenDialog(): boolean {
+    return this.onStack && !this.dialogs.some((d) => d.handle.isOpen);
+  }
+
+  async busyWith<T>(work: Promise<T>): Promise<T> {
+    this.busy++;
+    try {
+      return await work;
+    } finally {
+      this.busy--;
+    }
+  }
 
   push(page: PageRef, options?: { transition?: Transition }): void {
     if (!this.onStack) return;
@@ -36,6 +52,7 @@ export class TestFrame implements PageFrame {
   }
 
   openDialog(model: DialogModel): DialogHandle {
+    if (!this.canOpenDialog) return { close() {}, isOpen: false };
     let open = true;
     const handle: DialogHandle = {
       close: () => {

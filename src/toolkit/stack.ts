@@ -1,0 +1,161 @@
+import type { ReactElement } from 'react';
+import type { PageRef, Transition } from './frame';
+import { PageEntry, type StackSide } from './page_entry';
+import { reportError } from './report';
+
+/** What the stack needs of IonNav: its own transitions queue up, and each resolves once it is over. */
+export interface NavView<C> {
+  push(component: C, transition: Transition): Promise<unknown>;
+  pop(): Promise<unknown>;
+  /** Removes the view at `index` without a transition; only used below the top. */
+  removeIndex(index: number): Promise<unknown>;
+  /** The views' components, bottom first. */
+  components(): Promise<C[]>;
+  setSwipe(enabled: boolean): void;
+}
+
+/**
+ * The page stack: the program pushes, only the user goes back.
+ *
+ * Pushes and back presses are served one at a time, in the order they came, each once the one
+ * before it has finished its transition. So a press made during a slide is not lost, and a press
+ * made after a push was asked for belongs to the page being pushed.
+ */
+export class Stack<C extends object> implements StackSide {
+  private nav: NavView<C> | null = null;
+  private readonly entries = new WeakMap<object, PageEntry>();
+  /** The pages on the stack or on their way onto it, bottom first. */
+  private pages: PageEntry[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  /** Pushes asked for and pops under way: while any is, no page is in front. */
+  private moving = 0;
+  private releasing = false;
+
+  constructor(private readonly makeComponent: (entry: PageEntry, element: ReactElement) => C) {}
+
+  attach(nav: NavView<C> | null): void {
+    this.nav = nav;
+    this.frontChanged();
+  }
+
+  /** The first page, which the nav shows by itself. */
+  root(page: PageRef, element: ReactElement): C {
+    const entry = new PageEntry(this, page, 'default');
+    this.pages = [entry];
+    const component = this.component(entry, element);
+    this.frontChanged();
+    return component;
+  }
+
+  push(page: PageRef, transition: Transition, from: PageEntry): void {
+    if (!from.onStack) return;
+    this.moving++;
+    this.frontChanged();
+    this.serve(async () => {
+      try {
+        // Pages load one after another, so they land on the stack in the order they were pushed.
+        const element = await page.load();
+        const nav = this.nav;
+        if (!from.onStack || !nav) return;
+        const entry = new PageEntry(this, page, transition);
+        this.pages.push(entry);
+        await nav.push(this.component(entry, element), transition);
+      } finally {
+        this.moving--;
+        this.frontChanged();
+        this.releaseBuried();
+      }
+    });
+  }
+
+  /** A press of the back key: the page on top when its turn comes answers it, or is popped. */
+  back(): void {
+    this.serve(async () => {
+      const entry = this.pages.at(-1);
+      const nav = this.nav;
+      if (!entry || !nav) return;
+      // A dialog or picker that is opening, not yet on the screen for Ionic to close.
+      if (entry.dismissOverlay()) return;
+      const pop = entry.backHandler ? await entry.backHandler() : true;
+      if (!pop || this.pages.at(-1) !== entry || this.pages.length < 2) return;
+      this.moving++;
+      entry.left();
+      try {
+        await nav.pop();
+      } finally {
+        this.moving--;
+        this.frontChanged();
+      }
+    });
+  }
+
+  backHandlerChanged(): void {
+    this.frontChanged();
+  }
+
+  entryLeft(entry: PageEntry): void {
+    const at = this.pages.indexOf(entry);
+    if (at < 0) return;
+    this.pages.splice(at, 1);
+    this.frontChanged();
+  }
+
+  workDone(): void {
+    this.releaseBuried();
+  }
+
+  private component(entry: PageEntry, element: ReactElement): C {
+    const component = this.makeComponent(entry, element);
+    // The nav hands back the components it was given, so a view's entry is found by its component.
+    this.entries.set(component, entry);
+    return component;
+  }
+
+  private serve(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch(reportError);
+  }
+
+  /**
+   * Only the page on top takes dialogs, pickers and notices, and only while nothing is on its way
+   * in or out; the others' overlays close. The edge swipe takes back only a page that slid in, and
+   * never one that answers the back key.
+   */
+  private frontChanged(): void {
+    const top = this.pages.at(-1);
+    const front = this.moving === 0 ? top : undefined;
+    for (const entry of this.pages) entry.setFront(entry === front);
+    this.nav?.setSwipe(front !== undefined && front.transition === 'slide' && !front.backHandler);
+  }
+
+  /**
+   * The back key never pops a first page (it offers to end the app), and nothing slides back to
+   * one, so the pages beneath the topmost of them can never be shown again: once their work is
+   * done they are taken off, with their views and lists.
+   */
+  private releaseBuried(): void {
+    if (this.releasing || !this.hasBuried()) return;
+    this.releasing = true;
+    this.serve(async () => {
+      try {
+        const nav = this.nav;
+        if (!nav) return;
+        const components = await nav.components();
+        const stacked = components.map((c) => this.entries.get(c));
+        const floor = stacked.findLastIndex((e) => e?.page.base === true);
+        for (let i = floor - 1; i >= 0; i--) {
+          const entry = stacked[i];
+          if (entry && entry.busy) continue;
+          entry?.left();
+          await nav.removeIndex(i);
+        }
+      } finally {
+        this.releasing = false;
+      }
+    });
+  }
+
+  private hasBuried(): boolean {
+    const floor = this.pages.findLastIndex((e) => e.page.base === true);
+    return this.pages.slice(0, Math.max(floor, 0)).some((e) => !e.busy);
+  }
+}

@@ -1,0 +1,122 @@
+// Taps and back presses that come faster than the pages move.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { addTodo, dialog, openApp, pageTitle, settled, todoCards, topPage, watch } from './support/app';
+
+/** Presses the platform back key `count` times, `gap` ms apart, without waiting for anything. */
+async function pressBack(page: Page, count: number, gap: number) {
+  await page.evaluate(
+    async ([n, ms]) => {
+      for (let i = 0; i < n; i++) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+        history.back();
+      }
+    },
+    [count, gap] as const,
+  );
+}
+
+const stackedPages = (page: Page) => page.locator('ion-nav > .ion-page');
+/** Overlays of the toolkit that are on the screen: dialogs and the date picker. */
+const shownDialogs = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
+test('every back press counts while pages slide', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  await topPage(page).getByRole('button', { name: 'Categories' }).tap();
+  await expect(topPage(page).getByRole('button', { name: 'Edit Work' })).toBeVisible();
+  await topPage(page).locator('.category-card').filter({ hasText: 'Work' }).tap();
+  await expect(pageTitle(page, 'Work')).toBeVisible();
+
+  await pressBack(page, 3, 100);
+  await expect(stackedPages(page)).toHaveCount(1);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Tarnby');
+  await settled(page);
+  await expect(shownDialogs(page)).toHaveCount(0);
+
+  // A page that slides in takes a press made while it is still on its way.
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('button', { name: 'Category List' }).tap();
+  await pressBack(page, 1, 0);
+  await expect(stackedPages(page)).toHaveCount(1);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Tarnby');
+});
+
+test('a back press right after a push belongs to the page being pushed, never to the home page beneath', async ({
+  page,
+}) => {
+  await openApp(page);
+  for (let run = 0; run < 6; run++) {
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+    await pressBack(page, 1, 0);
+    await expect(stackedPages(page)).toHaveCount(1);
+    await settled(page);
+    await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
+  }
+});
+
+test('a double tap opens one edit dialog, and its field shows what Update stores', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('button', { name: 'Category List' }).tap();
+  const pencil = topPage(page).getByRole('button', { name: 'Edit Work' });
+  await expect(pencil).toBeVisible();
+  await settled(page);
+  const box = (await pencil.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  const edit = dialog(page, 'Edit Categories');
+  await expect(edit).toHaveCount(1);
+  await settled(page);
+  await expect(shownDialogs(page)).toHaveCount(1);
+  await edit.getByLabel('Category').fill('Job');
+  await edit.getByRole('button', { name: 'Update' }).tap();
+  await expect(page.locator('ion-toast')).toContainText('Updated');
+  await expect(topPage(page).locator('.category-card').filter({ hasText: 'Job' })).toHaveCount(1);
+  await settled(page);
+  await expect(shownDialogs(page)).toHaveCount(0);
+});
+
+test('a calendar tapped just as Save leaves the page does not open over the new home', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const entry = topPage(page);
+  await entry.getByLabel('What is to be done?').fill('Quick');
+  await expect(entry.getByRole('button', { name: 'Pick a date' })).toBeVisible();
+  await settled(page);
+  const save = (await entry.getByRole('button', { name: 'Save' }).boundingBox())!;
+  const calendar = (await entry.getByRole('button', { name: 'Pick a date' }).boundingBox())!;
+  await page.touchscreen.tap(save.x + save.width / 2, save.y + save.height / 2);
+  await page.touchscreen.tap(calendar.x + calendar.width / 2, calendar.y + calendar.height / 2);
+
+  await expect(todoCards(page)).toHaveCount(1);
+  await settled(page);
+  await expect(shownDialogs(page)).toHaveCount(0);
+  await expect(page.locator('ion-datetime')).toHaveCount(0);
+});
+
+test('a notice stays with its page: pushing a page over it takes it away', async ({ page }) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Gone soon' });
+  await topPage(page).getByRole('button', { name: 'Delete Gone soon' }).tap();
+  await dialog(page, 'Are you sure you want to delete this?').getByRole('button', { name: 'Delete' }).tap();
+  const notice = page.locator('ion-toast').filter({ hasText: 'Deleted' });
+  await expect(notice).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  await expect(pageTitle(page, 'Create Todo')).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});
+
+test('saves do not pile up pages that can never be shown again', async ({ page }) => {
+  const { printed } = watch(page);
+  await openApp(page);
+  for (const title of ['One', 'Two', 'Three']) await addTodo(page, { title });
+  await expect(todoCards(page)).toHaveCount(3);
+  await expect(stackedPages(page)).toHaveCount(1);
+  expect(printed).toEqual(['1', '2', '3']);
+  // The home page on top still answers the back key as a home page does.
+  await settled(page);
+  await page.goBack();
+  await expect(dialog(page, 'Are you sure?')).toHaveCount(1);
+});

@@ -1,0 +1,237 @@
+import { createElement, Fragment } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { PageRef, Transition } from '../../src/toolkit/frame';
+import type { PageEntry } from '../../src/toolkit/page_entry';
+import { Stack, type NavView } from '../../src/toolkit/stack';
+
+interface View {
+  readonly entry: PageEntry;
+}
+
+/**
+ * IonNav as the stack sees it: a view is on it from the start of its push, a popped one goes when
+ * its transition ends, and transitions run one at a time, each ending when the test lets it.
+ */
+class FakeNav implements NavView<View> {
+  views: View[] = [];
+  swipe = false;
+  readonly log: string[] = [];
+  private held = false;
+  private waiting: (() => void)[] = [];
+  private running = Promise.resolve();
+
+  hold(): void {
+    this.held = true;
+  }
+
+  letGo(): void {
+    this.held = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  push(view: View, transition: Transition): Promise<unknown> {
+    return this.transition(
+      () => this.views.push(view),
+      () => this.log.push(`push ${name(view)} ${transition}`),
+    );
+  }
+
+  pop(): Promise<unknown> {
+    return this.transition(
+      () => {},
+      () => {
+        const view = this.views.pop();
+        if (view) {
+          this.log.push(`pop ${name(view)}`);
+          view.entry.left(); // the view unmounts
+        }
+      },
+    );
+  }
+
+  removeIndex(index: number): Promise<unknown> {
+    const [view] = this.views.splice(index, 1);
+    if (view) {
+      this.log.push(`remove ${name(view)}`);
+      view.entry.left();
+    }
+    return Promise.resolve();
+  }
+
+  components(): Promise<View[]> {
+    return Promise.resolve([...this.views]);
+  }
+
+  setSwipe(enabled: boolean): void {
+    this.swipe = enabled;
+  }
+
+  get names(): string[] {
+    return this.views.map(name);
+  }
+
+  private transition(start: () => void, end: () => void): Promise<unknown> {
+    const done = this.running.then(async () => {
+      start();
+      if (this.held) await new Promise<void>((go) => this.waiting.push(go));
+      end();
+    });
+    this.running = done;
+    return done;
+  }
+}
+
+const name = (view: View) => view.entry.page.name;
+
+function pageRef(pageName: string, base = false): PageRef {
+  return { name: pageName, base, load: () => Promise.resolve(createElement(Fragment)) };
+}
+
+/** A stack on a fake nav, with a first home page whose back key asks, and answers `exit`. */
+function setUp() {
+  const nav = new FakeNav();
+  const stack = new Stack<View>((entry) => ({ entry }));
+  const asked: string[] = [];
+  const root = stack.root(pageRef('Home', true), createElement(Fragment));
+  nav.views.push(root);
+  stack.attach(nav);
+  const answerBack = (entry: PageEntry) =>
+    entry.setBackHandler(() => {
+      asked.push(entry.page.name);
+      return Promise.resolve(false);
+    });
+  answerBack(root.entry);
+  const top = () => nav.views.at(-1)!.entry;
+  /** Pushes from the page on top and waits until it is there. */
+  const pushFromTop = async (pageName: string, transition: Transition = 'default') => {
+    const before = top();
+    before.push(pageRef(pageName, pageName === 'Home'), { transition });
+    await vi.waitFor(() => expect(top()).not.toBe(before));
+    if (pageName === 'Home') answerBack(top());
+  };
+  return { nav, stack, asked, root: root.entry, top, pushFromTop };
+}
+
+describe('Stack: the back key', () => {
+  it('counts every press made while pages slide, each on the page on top at its turn', async () => {
+    const { nav, stack, asked, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    await pushFromTop('Categories');
+    nav.hold();
+    await pushFromTop('Work');
+    // Three presses while the last page is still sliding in, and a fourth for the home page.
+    stack.back();
+    stack.back();
+    stack.back();
+    stack.back();
+    nav.letGo();
+    await vi.waitFor(() => expect(asked).toEqual(['Home']));
+    expect(nav.names).toEqual(['Home']);
+    expect(nav.log.filter((l) => l.startsWith('pop'))).toEqual([
+      'pop Work',
+      'pop Categories',
+      'pop TodoScreen',
+    ]);
+  });
+
+  it('gives a press made after a push was asked for to the page being pushed', async () => {
+    const { nav, stack, asked, root } = setUp();
+    nav.hold();
+    root.push(pageRef('TodoScreen'));
+    stack.back();
+    nav.letGo();
+    await vi.waitFor(() => expect(nav.log).toEqual(['push TodoScreen default', 'pop TodoScreen']));
+    expect(asked).toEqual([]);
+  });
+
+  it('pushes nothing for a page that a queued press took off first', async () => {
+    const { nav, stack, top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const entry = top();
+    stack.back();
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+    entry.push(pageRef('Home', true));
+    expect(entry.onStack).toBe(false);
+    await vi.waitFor(() => expect(nav.log.at(-1)).toBe('pop TodoScreen'));
+  });
+
+  it('lets the edge swipe take back only a page that slid in', async () => {
+    const { nav, pushFromTop } = setUp();
+    expect(nav.swipe).toBe(false);
+    await pushFromTop('Categories', 'slide');
+    await vi.waitFor(() => expect(nav.swipe).toBe(true));
+    await pushFromTop('TodosByCategory');
+    expect(nav.swipe).toBe(false);
+  });
+});
+
+describe('Stack: overlays belong to the page in front', () => {
+  const pick = { initial: new Date(2024, 0, 1), first: new Date(2000, 0, 1), last: new Date(2100, 0, 1) };
+
+  it('opens one dialog at a time, and none on a page that is covered or on its way', async () => {
+    const { nav, top, pushFromTop } = setUp();
+    await pushFromTop('Categories');
+    const page = top();
+    expect(page.openDialog({ title: 'First', buttons: [] }).isOpen).toBe(true);
+    expect(page.openDialog({ title: 'Second', buttons: [] }).isOpen).toBe(false);
+    expect(await page.pickDate(pick)).toBeNull();
+    expect(page.snapshot().dialogs.map((d) => d.model.title)).toEqual(['First']);
+
+    nav.hold();
+    page.push(pageRef('TodosByCategory'));
+    expect(page.canOpenDialog).toBe(false);
+    nav.letGo();
+    await vi.waitFor(() => expect(nav.names.at(-1)).toBe('TodosByCategory'));
+    expect(top().canOpenDialog).toBe(true);
+    expect(page.openDialog({ title: 'Covered', buttons: [] }).isOpen).toBe(false);
+  });
+
+  it('dismisses the dialog, answers the picker and drops the notice of a page as it is covered', async () => {
+    const { nav, top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const page = top();
+    const onDismiss = vi.fn();
+    const handle = page.openDialog({ title: 'Open', buttons: [], onDismiss });
+    page.showNotice('Deleted');
+    expect(page.snapshot().notices).toHaveLength(1);
+    page.push(pageRef('Home', true));
+    expect(handle.isOpen).toBe(false);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(page.snapshot().notices).toEqual([]);
+    // The dialog's own dismissal, once it has gone from the screen, does not count again.
+    page.dialogGone(page.snapshot().dialogs[0]!);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(nav.names.at(-1)).toBe('Home'));
+    page.showNotice('Updated');
+    expect(page.snapshot().notices).toEqual([]);
+  });
+
+  it('answers a picker with null when its page is covered, so nothing is written behind it', async () => {
+    const { top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const page = top();
+    const picked = page.pickDate(pick);
+    page.push(pageRef('Home', true));
+    expect(await picked).toBeNull();
+  });
+});
+
+describe('Stack: pages beneath the topmost home page', () => {
+  it('lets them go once their work is done, and keeps the pages above', async () => {
+    const { nav, top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const entryPage = top();
+    let finishSave = () => {};
+    const save = entryPage.busyWith(new Promise<void>((done) => (finishSave = done)));
+    await pushFromTop('Home');
+    await vi.waitFor(() => expect(nav.names).toEqual(['TodoScreen', 'Home']));
+    finishSave();
+    await save;
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+    expect(entryPage.onStack).toBe(false);
+
+    await pushFromTop('TodoScreen');
+    await pushFromTop('Categories');
+    expect(nav.names).toEqual(['Home', 'TodoScreen', 'Categories']);
+  });
+});
