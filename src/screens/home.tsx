@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, trash } from 'ionicons/icons';
-import { usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { usePagePopover, usePageState, useBackHandler } from '../toolkit/use_page_state';
 import { unawaited } from '../toolkit/report';
 import { VirtualList } from '../toolkit/virtual_list';
 import { HintDropDown } from '../toolkit/hint_drop_down';
@@ -91,9 +91,9 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
 
 function HomeAppBar({ state }: { state: _HomeState }) {
   // The menu opens at the button that was tapped and closes before its choice is acted on.
-  const [menuAt, setMenuAt] = useState<Event | undefined>();
+  const menu = usePagePopover();
   const pick = (option: MenuOptions) => {
-    setMenuAt(undefined);
+    menu.close();
     state._onSelect(option);
   };
   return (
@@ -116,11 +116,11 @@ function HomeAppBar({ state }: { state: _HomeState }) {
             entries={state._categoryItems}
             onChoose={(value) => state._onCategoryChosen(value)}
           />
-          <IonButton aria-label="More options" onClick={(e) => setMenuAt(e.nativeEvent)}>
+          <IonButton aria-label="More options" onClick={(e) => menu.open(e.nativeEvent)}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonPopover isOpen={menuAt !== undefined} event={menuAt} onDidDismiss={() => setMenuAt(undefined)}>
+        <IonPopover isOpen={menu.at !== undefined} event={menu.at} onDidDismiss={() => menu.close()}>
           <IonList>
             <IonItem button detail={false} onClick={() => pick(MenuOptions.Category)}>
               Category List

@@ -3,6 +3,7 @@ import { calendar } from 'ionicons/icons';
 import { IonInput, IonTextarea } from '../toolkit/form_controls';
 import { IonSelect, IonSelectOption } from '../toolkit/select_control';
 import { unawaited } from '../toolkit/report';
+import { usePageSelect } from '../toolkit/use_page_state';
 import { listAdd } from './icons';
 import type { TodoEntryState } from './todo_entry_state';
 import { PushedPageHeader } from './pushed_page_header';
@@ -17,6 +18,7 @@ interface Props {
 }
 
 export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
+  const select = usePageSelect();
   return (
     <>
       <PushedPageHeader title="Create Todo" />
@@ -65,6 +67,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
           </IonInput>
           <div className="category-row">
             <IonSelect
+              {...select}
               className="category-row__select"
               fill="solid"
               aria-label="Category"

@@ -1,9 +1,10 @@
 // A drop-down that keeps no value: it always shows its hint, and choosing an entry only reports it,
 // so its list is a menu rather than radio buttons none of which is ever on. It is not an ion-select:
 // that brings in the alert, action sheet and modal it could open instead, too much for the first page.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
+import { usePagePopover } from './use_page_state';
 
 export interface DropDownEntry {
   readonly value: string;
@@ -20,9 +21,9 @@ interface HintDropDownProps {
 /** Inert, showing only its hint, while it has no entries. */
 export function HintDropDown({ hint, entries, className, onChoose }: HintDropDownProps) {
   const trigger = useRef<HTMLIonButtonElement>(null);
-  const [openedBy, setOpenedBy] = useState<Event | undefined>();
+  const list = usePagePopover();
   const choose = (value: string) => {
-    setOpenedBy(undefined);
+    list.close();
     onChoose(value);
   };
   return (
@@ -33,7 +34,7 @@ export function HintDropDown({ hint, entries, className, onChoose }: HintDropDow
         aria-label={hint}
         aria-haspopup="dialog"
         disabled={entries.length === 0}
-        onClick={(e) => setOpenedBy(e.nativeEvent)}
+        onClick={(e) => list.open(e.nativeEvent)}
       >
         <span className="hint-drop-down__hint">{hint}</span>
         <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="hint-drop-down__icon" />
@@ -41,12 +42,12 @@ export function HintDropDown({ hint, entries, className, onChoose }: HintDropDow
       {/* As in Ionic's menus, the arrow keys move from the list to its entries and between them. */}
       <IonPopover
         className="drop-down-popover"
-        isOpen={openedBy !== undefined}
-        event={openedBy}
+        isOpen={list.at !== undefined}
+        event={list.at}
         alignment="center"
         showBackdrop={false}
         onDidDismiss={() => {
-          setOpenedBy(undefined);
+          list.close();
           trigger.current?.focus();
         }}
       >

@@ -56,6 +56,8 @@ export class PageEntry implements PageFrame {
   busy = 0;
   /** On top, with nothing on its way in or out: only then does the page take overlays. */
   private front = false;
+  /** Counts the page's comings to and goings from the front. */
+  frontTurn = 0;
   /** An element inside the page, to find the page's own controls from. */
   private marker: Element | null = null;
   private overlays: PageOverlays = { dialogs: [], pickers: [], notices: [] };
@@ -171,7 +173,13 @@ export class PageEntry implements PageFrame {
   setFront(front: boolean): void {
     if (this.front === front) return;
     this.front = front;
+    this.frontTurn++;
     if (!front) this.dropOverlays();
+    this.emit();
+  }
+
+  get inFront(): boolean {
+    return this.front;
   }
 
   /** Off the stack, or on its way off: it pushes and shows nothing more. */
@@ -221,6 +229,10 @@ export class PageEntry implements PageFrame {
 
   private update(change: Partial<PageOverlays>): void {
     this.overlays = { ...this.overlays, ...change };
+    this.emit();
+  }
+
+  private emit(): void {
     for (const listener of this.listeners) listener();
   }
 }

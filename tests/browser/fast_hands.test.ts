@@ -120,3 +120,32 @@ test('saves do not pile up pages that can never be shown again', async ({ page }
   await page.goBack();
   await expect(dialog(page, 'Are you sure?')).toHaveCount(1);
 });
+
+test('a pop-up list belongs to its page: it closes when the page leaves, and never opens over the next', async ({
+  page,
+}) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const select = topPage(page).locator('ion-select');
+  await expect(select).toBeVisible();
+  await settled(page);
+  // The list is asked for, and the back key pressed before it is on the screen.
+  await select.evaluate((element: HTMLElement) => {
+    element.click();
+    history.back();
+  });
+  await expect(stackedPages(page)).toHaveCount(1);
+  await settled(page);
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+
+  // The home page's menu, asked for just as a page is pushed over it.
+  await topPage(page)
+    .getByRole('button', { name: 'More options' })
+    .evaluate((more: HTMLElement) => {
+      document.querySelector<HTMLElement>('ion-fab-button')?.click();
+      more.click();
+    });
+  await expect(pageTitle(page, 'Create Todo')).toBeVisible();
+  await settled(page);
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+});
