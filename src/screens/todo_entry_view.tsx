@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { IonInput, IonTextarea } from '../toolkit/form_controls';
+import { oneLineField } from '../toolkit/one_line';
 import { IonSelect, IonSelectOption } from '../toolkit/select_control';
 import { unawaited } from '../toolkit/report';
 import { listAdd } from './icons';
@@ -17,6 +19,8 @@ interface Props {
 }
 
 export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
+  // Both pages' task fields hold one line; only the batch page's hint spans several.
+  const task = useMemo(() => oneLineField((text) => state._onTitleInput(text)), [state]);
   return (
     <>
       <PushedPageHeader title="Create Todo" />
@@ -29,7 +33,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
               fill="solid"
               placeholder="Enter Task Here"
               value={state._todoTitleController.text}
-              onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
+              {...task}
             />
           ) : (
             <IonTextarea
@@ -40,9 +44,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
               placeholder={taskHint}
               rows={4}
               value={state._todoTitleController.text}
-              // One line of text, like the entry page's title field; only the hint spans lines.
-              onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
-              onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
+              {...task}
             />
           )}
           <IonInput
