@@ -218,3 +218,62 @@ test('the page, its scripts, the SQLite worker and its wasm come with the Conten
   await expect.poll(kinds).toEqual(expect.arrayContaining(['index', 'worker', 'sqlite3']));
   for (const { url, policy } of responses) expect(policy, url).toBe(contentSecurityPolicy);
 });
+
+test.describe(() => {
+  // The service worker's precache would fetch the worker script through the same route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a storage that never answers at start-up gets a message with Reload instead of an empty app', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    // The origin-private file system, asked for its root, never settles.
+    await context.route('**/assets/worker-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = `StorageManager.prototype.getDirectory = () => new Promise(() => {});\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage did not answer", {
+      timeout: 20_000,
+    });
+    await expect(page.locator('ion-nav')).toHaveCount(0);
+
+    // Once storage answers again, Reload starts the app.
+    await context.unrouteAll({ behavior: 'wait' });
+    await failure(page).getByRole('button', { name: 'Reload' }).tap();
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await addTodo(page, { title: 'stored after all' });
+    await expect(failure(page)).toHaveCount(0);
+  });
+});
+
+// With no room at all the pool's own files cannot be made; with a little, the pool is made but the
+// database file in it cannot be. Neither has lost a save, and neither may say so.
+for (const { quotaSize, title } of [
+  { quotaSize: 1, title: 'Tarnby has no room for its storage' },
+  { quotaSize: 10_000, title: 'Tarnby could not create its database' },
+]) {
+  test(`storage with room for ${quotaSize} bytes on a new origin says what could not be made`, async ({
+    page,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(site.app).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+    await page.goto(site.app);
+    await expect(failure(page)).toHaveCount(1);
+    await expect(failure(page).getByRole('heading')).toHaveText(title);
+    await expect(failure(page)).not.toContainText('not stored');
+    await expect(page.locator('ion-nav')).toHaveCount(0);
+
+    // With room again, Reload starts the app.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await failure(page).getByRole('button', { name: 'Reload' }).tap();
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await addTodo(page, { title: 'room again' });
+    await expect(failure(page)).toHaveCount(0);
+  });
+}

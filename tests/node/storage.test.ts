@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase } from '../../src/platform/sqlite';
-import { isDatabaseOpen } from '../../src/platform/sqlite/backend.node';
+import { isDatabaseOpen, request } from '../../src/platform/sqlite/backend.node';
 import { SqliteError } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
@@ -90,6 +90,7 @@ describe('opening', () => {
     const failure = new Repository().readData('categories');
     await expect(failure).rejects.toBeInstanceOf(SqliteError);
     await expect(failure).rejects.toMatchObject({
+      operation: 'create',
       message: expect.stringContaining('table categories already exists'),
     });
     expect(isDatabaseOpen(path)).toBe(false);
@@ -163,7 +164,7 @@ describe('Repository', () => {
     await expect(failure).rejects.toBeInstanceOf(SqliteError);
     await expect(failure).rejects.toMatchObject({
       code: 1555,
-      operation: 'exec',
+      operation: 'write',
       message: expect.stringContaining('UNIQUE constraint failed: categories.id'),
     });
     expect(await repo().readDataById('categories', 1)).toEqual([
@@ -303,5 +304,20 @@ describe('Repository', () => {
     expect(first.isOpen).toBe(false);
     expect(await repo().readData('categories')).toHaveLength(4);
     expect(await repo().database).not.toBe(first);
+  });
+});
+
+describe('a failure names what failed', () => {
+  it('a statement that reads fails as a read, one that writes as a write', async () => {
+    const db = await new Repository().database;
+    await expect(db.rawQuery('SELECT * FROM nowhere')).rejects.toMatchObject({ operation: 'read' });
+    await expect(db.rawUpdate('UPDATE nowhere SET x = 1')).rejects.toMatchObject({ operation: 'write' });
+  });
+
+  it('a file that is not a database fails its open, and is not taken for a new one', async () => {
+    await freshDatabase();
+    const junk = new TextEncoder().encode('SQLite format 3\0'.padEnd(4096, 'x'));
+    await request('importFile', { path: await databasePath(), bytes: junk });
+    await expect(new Repository().readData('todos')).rejects.toMatchObject({ operation: 'open', code: 26 });
   });
 });
