@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../config/security';
 import { runCycles } from '../../scripts/stress.mjs';
 import { buildTestSite, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
-import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
+import { addTodo, back, dialog, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
 
 test.describe.configure({ mode: 'serial' });
@@ -217,6 +217,36 @@ test('the page, its scripts, the SQLite worker and its wasm come with the Conten
   const kinds = () => responses.map(({ url }) => new URL(url).pathname.replace(/^.*\/(\w+)[-.][^/]*$/, '$1'));
   await expect.poll(kinds).toEqual(expect.arrayContaining(['index', 'worker', 'sqlite3']));
   for (const { url, policy } of responses) expect(policy, url).toBe(contentSecurityPolicy);
+});
+
+test('YES on the exit dialog ends the SQLite worker too, so a new tab opens the app at once', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  // The first tap lets the browser keep the history entry that catches the back key.
+  await page
+    .locator('ion-content')
+    .first()
+    .tap({ position: { x: 10, y: 10 } });
+  await addTodo(page, { title: 'before the end' });
+
+  await back(page);
+  await dialog(page, 'Are you sure?').getByRole('button', { name: 'YES' }).tap();
+  await expect(page.locator('ion-app')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveText('Tarnby has ended. Reload this page to start it again.');
+
+  const next = await context.newPage();
+  await next.goto(site.app);
+  await expect(pageTitle(next, 'Tarnby')).toBeVisible();
+  await expect(todoCards(next).locator('.todo-card__title')).toHaveText(['before the end']);
+  await addTodo(next, { title: 'after the end' });
+  await expect(failure(next)).toHaveCount(0);
+
+  // The page left behind starts the app again with a reload, once the other tab has gone.
+  await next.close();
+  await page.reload();
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['before the end', 'after the end']);
 });
 
 test.describe(() => {

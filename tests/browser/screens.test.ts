@@ -121,7 +121,7 @@ test('the back key on any home page asks before it ends the app', async ({ page 
   await expect(exit).toBeVisible();
   await exit.getByRole('button', { name: 'YES' }).tap();
   await expect(page.locator('ion-app')).toHaveCount(0);
-  await expect(page.locator('body')).toHaveText('');
+  await expect(page.locator('body')).toHaveText('Tarnby has ended. Reload this page to start it again.');
 
   // Nothing was lost by ending.
   await page.goto('/');

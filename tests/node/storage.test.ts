@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/platform/sqlite';
+import { closeDatabase, endStorage } from '../../src/platform/sqlite';
 import { isDatabaseOpen, request } from '../../src/platform/sqlite/backend.node';
-import { SqliteError } from '../../src/platform/sqlite/types';
+import { SqliteError, type SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
 import { freshDatabase, onFileDirectly, rawRows, runSql } from './support/database';
@@ -319,5 +319,26 @@ describe('a failure names what failed', () => {
     const junk = new TextEncoder().encode('SQLite format 3\0'.padEnd(4096, 'x'));
     await request('importFile', { path: await databasePath(), bytes: junk });
     await expect(new Repository().readData('todos')).rejects.toMatchObject({ operation: 'open', code: 26 });
+  });
+});
+
+describe('ending storage', () => {
+  it('lets the statements already sent finish, then closes the file', async () => {
+    const path = await databasePath();
+    const todos = Array.from({ length: 20 }, (_, i) =>
+      new Repository().insertData(
+        'todos',
+        new Map<string, SqlValue>([
+          ['id', null],
+          ['title', `t${i}`],
+        ]),
+      ),
+    );
+    await new Repository().database;
+    await Repository.closeDatabase();
+    await endStorage();
+    expect(await Promise.all(todos)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(isDatabaseOpen(path)).toBe(false);
+    expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 20 }]);
   });
 });

@@ -1,5 +1,5 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
-import { request } from '#sqlite-backend';
+import { end, request } from '#sqlite-backend';
 import { unpackRows, type Returning } from './protocol';
 import {
   SqliteError,
@@ -139,6 +139,15 @@ export async function closeDatabase(path: string): Promise<void> {
   connections.delete(path);
   const connection = await entry.opening.catch(() => undefined);
   await connection?.close();
+}
+
+/**
+ * Ends storage for this page when the app ends: the statements already sent finish, every connection
+ * closes, and the files and their lock are let go of, so that another tab can open the app at once.
+ */
+export async function endStorage(): Promise<void> {
+  await Promise.all([...connections.keys()].map((path) => closeDatabase(path)));
+  await end();
 }
 
 /** Database files the storage holds. */

@@ -65,6 +65,8 @@ export interface Handlers {
   exportFile(args: { path: string }): Uint8Array;
   /** Runs one statement `times` times inside the engine and reports the time taken, for benchmarks. */
   measure(args: { db: number; sql: string; bind: SqlValue[]; times: number }): { totalMs: number };
+  /** Closes every database still open and lets go of the storage; nothing is served after it. */
+  end(args: Record<string, never>): null;
 }
 
 export type RequestType = keyof Handlers;

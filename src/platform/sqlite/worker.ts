@@ -16,6 +16,8 @@ const STORAGE_ANSWER_MS = 10_000;
 
 let engine: Engine | null = null;
 const early: Request[] = [];
+/** Lets go of the pool's lock; the worker holds it from its start until the app ends. */
+let releasePoolLock = () => {};
 
 self.onmessage = (event: MessageEvent<Request>) => {
   if (engine) answer(engine, event.data);
@@ -24,6 +26,11 @@ self.onmessage = (event: MessageEvent<Request>) => {
 
 function answer(engine: Engine, request: Request): void {
   self.postMessage({ id: request.id, ...engine.serve(request) } satisfies Reply);
+  // The app has ended: with the files closed and the lock free, a new tab can open it at once.
+  if (request.type === 'end') {
+    releasePoolLock();
+    self.close();
+  }
 }
 
 class StartError extends Error {
@@ -47,7 +54,7 @@ async function holdPoolLock(): Promise<void> {
     locks
       .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve(true);
-        return new Promise<never>(() => {});
+        return new Promise<void>((release) => (releasePoolLock = release));
       })
       .catch(() => resolve(false));
   });
@@ -126,6 +133,7 @@ async function start(): Promise<void> {
       files: () => pool.getFileNames(),
       importFile: (path, bytes) => void pool.importDb(path, bytes),
       exportFile: (path) => pool.exportFile(path),
+      end: () => void pool.pauseVfs(),
     });
   } catch (e) {
     const error: ErrorInfo = errorInfo('start', e);
