@@ -56,6 +56,14 @@ async function inspect(context: BrowserContext) {
   return result;
 }
 
+/** Runs `prelude` in the SQLite worker before its own code: a fault put where it happens. */
+async function patchWorker(context: BrowserContext, prelude: string) {
+  await context.route('**/assets/worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  });
+}
+
 test('every save acknowledged before the browser is killed mid-write is stored, in a sound file', async () => {
   test.setTimeout(150_000);
   const result = await runCycles({ site, cycles: 3 });
@@ -111,16 +119,34 @@ test.describe(() => {
     context,
   }) => {
     // As in a browser that has no synchronous access handles: the worker is the only place that uses them.
-    await context.route('**/assets/worker-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
-      await route.fulfill({ response, body });
-    });
+    await patchWorker(context, 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;');
     await page.goto(site.app);
     await expect(failure(page)).toHaveCount(1);
     await expect(failure(page).getByRole('heading')).toHaveText('Tarnby cannot store data in this browser');
     await expect(failure(page)).toContainText('no origin-private file system');
     await expect(page.locator('ion-nav')).toHaveCount(0);
+  });
+
+  test('a storage that never answers at start-up gets a message with Reload instead of an empty app', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    // The origin-private file system, asked for its root, never settles.
+    await patchWorker(context, 'StorageManager.prototype.getDirectory = () => new Promise(() => {});');
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage did not answer", {
+      timeout: 20_000,
+    });
+    await expect(page.locator('ion-nav')).toHaveCount(0);
+
+    // Once storage answers again, Reload starts the app.
+    await context.unrouteAll({ behavior: 'wait' });
+    await failure(page).getByRole('button', { name: 'Reload' }).tap();
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await addTodo(page, { title: 'stored after all' });
+    await expect(failure(page)).toHaveCount(0);
   });
 });
 
@@ -247,37 +273,6 @@ test('YES on the exit dialog ends the SQLite worker too, so a new tab opens the 
   await next.close();
   await page.reload();
   await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['before the end', 'after the end']);
-});
-
-test.describe(() => {
-  // The service worker's precache would fetch the worker script through the same route.
-  test.use({ serviceWorkers: 'block' });
-
-  test('a storage that never answers at start-up gets a message with Reload instead of an empty app', async ({
-    page,
-    context,
-  }) => {
-    test.setTimeout(60_000);
-    // The origin-private file system, asked for its root, never settles.
-    await context.route('**/assets/worker-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = `StorageManager.prototype.getDirectory = () => new Promise(() => {});\n${await response.text()}`;
-      await route.fulfill({ response, body });
-    });
-    await page.goto(site.app);
-    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
-    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage did not answer", {
-      timeout: 20_000,
-    });
-    await expect(page.locator('ion-nav')).toHaveCount(0);
-
-    // Once storage answers again, Reload starts the app.
-    await context.unrouteAll({ behavior: 'wait' });
-    await failure(page).getByRole('button', { name: 'Reload' }).tap();
-    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
-    await addTodo(page, { title: 'stored after all' });
-    await expect(failure(page)).toHaveCount(0);
-  });
 });
 
 // With no room at all the pool's own files cannot be made; with a little, the pool is made but the
