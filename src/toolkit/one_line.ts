@@ -1,8 +1,11 @@
 // A text field that holds one line, whichever way its text comes in: typed, pasted, dropped, put in by
 // an input method or a spell checker, or set by a script. Every line break becomes one space.
 
-/** CR LF counts as one break, so it gives one space. */
-const LINE_BREAKS = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/g;
+/**
+ * The breaks a browser's own one-line field takes out: CR LF, CR and LF, CR LF giving one space. Other
+ * separators (form feed, U+2028) do not break a line in a card and stay as they are.
+ */
+const LINE_BREAKS = /\r\n|[\n\r]/g;
 
 export function oneLine(text: string): string {
   return text.replace(LINE_BREAKS, ' ');

@@ -7,7 +7,7 @@ describe('oneLine', () => {
     ['a\r\nb', 'a b'],
     ['a\rb', 'a b'],
     ['a\n\nb\n', 'a  b '],
-    ['a\u2028b\u2029c\u0085d\ve\ff', 'a b c d e f'],
+    ['a\u2028b\u2029c\u0085d\ve\ff', 'a\u2028b\u2029c\u0085d\ve\ff'],
     ['  Task 1\tTask 2  ', '  Task 1\tTask 2  '],
     ['', ''],
   ])('puts %j on one line as %j, every break one space', (text, line) => {
