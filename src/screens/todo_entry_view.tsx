@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { IonInput, IonTextarea } from '../toolkit/form_controls';
+import { oneLineField } from '../toolkit/one_line';
 import { IonSelect, IonSelectOption } from '../toolkit/select_control';
 import { unawaited } from '../toolkit/report';
 import { usePageSelect } from '../toolkit/use_page_state';
@@ -19,6 +21,8 @@ interface Props {
 
 export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
   const select = usePageSelect();
+  // Both pages' task fields hold one line; only the batch page's hint spans several.
+  const task = useMemo(() => oneLineField((text) => state._onTitleInput(text)), [state]);
   return (
     <>
       <PushedPageHeader title="Create Todo" />
@@ -31,7 +35,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
               fill="solid"
               placeholder="Enter Task Here"
               value={state._todoTitleController.text}
-              onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
+              {...task}
             />
           ) : (
             <IonTextarea
@@ -42,9 +46,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
               placeholder={taskHint}
               rows={4}
               value={state._todoTitleController.text}
-              // One line of text, like the entry page's title field; only the hint spans lines.
-              onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
-              onIonInput={(e) => state._onTitleInput(e.detail.value ?? '')}
+              {...task}
             />
           )}
           <IonInput

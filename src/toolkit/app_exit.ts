@@ -6,7 +6,7 @@ type ShutdownHook = () => void | Promise<void>;
 const hooks: ShutdownHook[] = [];
 let teardown: (() => void) | undefined;
 
-/** Runs when the app ends in a browser tab, before the page goes blank (e.g. closing the database). */
+/** Runs when the app ends in a browser tab, before its page is taken down (e.g. ending storage). */
 export function onShutdown(hook: ShutdownHook): void {
   hooks.push(hook);
 }
@@ -16,7 +16,7 @@ export function setTeardown(remove: () => void): void {
   teardown = remove;
 }
 
-/** Ends the app; in a browser tab it leaves an empty page that does nothing more. */
+/** Ends the app; in a browser tab it leaves a page that says so and does nothing more. */
 export function endApp(): Promise<void> {
   return exitApp(async () => {
     for (const hook of hooks) {

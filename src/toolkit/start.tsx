@@ -34,7 +34,17 @@ export function start(root: ReactElement): void {
     stopBackButton();
     stopAriaFixes();
     reactRoot.unmount();
+    container.replaceChildren(endedNotice());
   });
   reactRoot.render(root);
   registerServiceWorker();
+}
+
+/** A browser tab cannot close itself: what is left says so, and how to start again. */
+function endedNotice(): HTMLElement {
+  const notice = document.createElement('p');
+  notice.className = 'app-ended';
+  notice.setAttribute('role', 'status');
+  notice.textContent = 'Tarnby has ended. Reload this page to start it again.';
+  return notice;
 }

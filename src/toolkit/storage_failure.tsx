@@ -43,6 +43,22 @@ export function storageFailure(error: unknown): StorageFailure | null {
           detail,
           reload: false,
         };
+      case 'full':
+        return {
+          blocking: true,
+          title: 'Tarnby has no room for its storage',
+          text: 'The storage for this site is full, so Tarnby could not start. Nothing was changed. Make room, then reload the page.',
+          detail,
+          reload: true,
+        };
+      case 'no-answer':
+        return {
+          blocking: true,
+          title: "Tarnby's storage did not answer",
+          text: "The browser's storage for this site did not answer, so Tarnby could not start. Nothing was changed. Reload the page to try again.",
+          detail,
+          reload: true,
+        };
       case 'failed':
         return {
           blocking: true,
@@ -63,18 +79,53 @@ export function storageFailure(error: unknown): StorageFailure | null {
       reload: false,
     };
   }
-  if (primary === SQLITE_IOERR || primary === SQLITE_FULL) {
-    return {
-      blocking: false,
-      title: 'Tarnby could not write to storage',
-      text:
-        'The browser refused the write, most likely because the storage for this site is full. What ' +
-        'you were saving was not stored; everything stored before is still there.',
-      detail,
-      reload: false,
-    };
-  }
+  if (primary === SQLITE_IOERR || primary === SQLITE_FULL) return refusedAccess(error.operation, detail);
   return null;
+}
+
+/** The browser refused storage access (a full disk, an I/O error): what was refused says what is lost. */
+function refusedAccess(operation: string, detail: string): StorageFailure {
+  switch (operation) {
+    // Without its database the app can do nothing, but a later start may find room.
+    case 'create':
+      return {
+        blocking: true,
+        title: 'Tarnby could not create its database',
+        text:
+          'The browser refused to make the database file, most likely because the storage for this site ' +
+          'is full. Nothing has been stored yet. Make room, then reload the page.',
+        detail,
+        reload: true,
+      };
+    case 'open':
+      return {
+        blocking: true,
+        title: 'Tarnby could not open its database',
+        text: 'The browser refused to open the database file. Nothing in it was changed. Reload the page to try again.',
+        detail,
+        reload: true,
+      };
+    case 'read':
+      return {
+        blocking: false,
+        title: 'Tarnby could not read from storage',
+        text:
+          'The browser refused to read the database, so this page may not show everything that is stored. ' +
+          'Nothing was changed.',
+        detail,
+        reload: false,
+      };
+    default:
+      return {
+        blocking: false,
+        title: 'Tarnby could not write to storage',
+        text:
+          'The browser refused the write, most likely because the storage for this site is full. The ' +
+          'change you just made was not stored; everything stored before is still there.',
+        detail,
+        reload: false,
+      };
+  }
 }
 
 /**

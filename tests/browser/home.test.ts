@@ -179,3 +179,37 @@ test('icon-only buttons and check boxes have accessible names', async ({ page })
   }
   await expect(home.getByRole('checkbox', { name: 'Named' })).toBeVisible();
 });
+
+test('a very long title keeps the check box and the delete button on the first line, at the top of the card', async ({
+  page,
+}) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Short', due: '2030-01-01' });
+  const long = 'a long title '.repeat(7_693).slice(0, 100_000);
+  await addTodo(page, { title: long, due: '2030-01-02' });
+
+  const cards = todoCards(page);
+  await expect(cards).toHaveCount(2);
+  /** Where the card's controls sit, measured from the card's top edge. */
+  const placeOf = async (index: number) => {
+    const card = cards.nth(index);
+    const [box, check, bin, title] = await Promise.all(
+      [card, card.getByRole('checkbox'), card.getByRole('button'), card.locator('.todo-card__title')].map(
+        async (l) => (await l.boundingBox())!,
+      ),
+    );
+    return {
+      height: box.height,
+      check: Math.round(check.y - box.y),
+      bin: Math.round(bin.y - box.y),
+      title: Math.round(title.y - box.y),
+    };
+  };
+  const short = await placeOf(0);
+  const tall = await placeOf(1);
+  expect(tall.height).toBeGreaterThan(10_000);
+  expect(tall).toMatchObject({ check: short.check, bin: short.bin, title: short.title });
+  // Both controls are level with the first line of the title.
+  expect(Math.abs(short.check - short.bin)).toBeLessThan(24);
+  expect(short.check).toBeLessThan(short.title + 20);
+});

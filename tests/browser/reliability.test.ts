@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../config/security';
 import { runCycles } from '../../scripts/stress.mjs';
 import { buildTestSite, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
-import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
+import { addTodo, back, dialog, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
 
 test.describe.configure({ mode: 'serial' });
@@ -54,6 +54,14 @@ async function inspect(context: BrowserContext) {
   });
   await harness.close();
   return result;
+}
+
+/** Runs `prelude` in the SQLite worker before its own code: a fault put where it happens. */
+async function patchWorker(context: BrowserContext, prelude: string) {
+  await context.route('**/assets/worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  });
 }
 
 test('every save acknowledged before the browser is killed mid-write is stored, in a sound file', async () => {
@@ -111,16 +119,34 @@ test.describe(() => {
     context,
   }) => {
     // As in a browser that has no synchronous access handles: the worker is the only place that uses them.
-    await context.route('**/assets/worker-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
-      await route.fulfill({ response, body });
-    });
+    await patchWorker(context, 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;');
     await page.goto(site.app);
     await expect(failure(page)).toHaveCount(1);
     await expect(failure(page).getByRole('heading')).toHaveText('Tarnby cannot store data in this browser');
     await expect(failure(page)).toContainText('no origin-private file system');
     await expect(page.locator('ion-nav')).toHaveCount(0);
+  });
+
+  test('a storage that never answers at start-up gets a message with Reload instead of an empty app', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    // The origin-private file system, asked for its root, never settles.
+    await patchWorker(context, 'StorageManager.prototype.getDirectory = () => new Promise(() => {});');
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage did not answer", {
+      timeout: 20_000,
+    });
+    await expect(page.locator('ion-nav')).toHaveCount(0);
+
+    // Once storage answers again, Reload starts the app.
+    await context.unrouteAll({ behavior: 'wait' });
+    await failure(page).getByRole('button', { name: 'Reload' }).tap();
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await addTodo(page, { title: 'stored after all' });
+    await expect(failure(page)).toHaveCount(0);
   });
 });
 
@@ -218,3 +244,61 @@ test('the page, its scripts, the SQLite worker and its wasm come with the Conten
   await expect.poll(kinds).toEqual(expect.arrayContaining(['index', 'worker', 'sqlite3']));
   for (const { url, policy } of responses) expect(policy, url).toBe(contentSecurityPolicy);
 });
+
+test('YES on the exit dialog ends the SQLite worker too, so a new tab opens the app at once', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  // The first tap lets the browser keep the history entry that catches the back key.
+  await page
+    .locator('ion-content')
+    .first()
+    .tap({ position: { x: 10, y: 10 } });
+  await addTodo(page, { title: 'before the end' });
+
+  await back(page);
+  await dialog(page, 'Are you sure?').getByRole('button', { name: 'YES' }).tap();
+  await expect(page.locator('ion-app')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveText('Tarnby has ended. Reload this page to start it again.');
+
+  const next = await context.newPage();
+  await next.goto(site.app);
+  await expect(pageTitle(next, 'Tarnby')).toBeVisible();
+  await expect(todoCards(next).locator('.todo-card__title')).toHaveText(['before the end']);
+  await addTodo(next, { title: 'after the end' });
+  await expect(failure(next)).toHaveCount(0);
+
+  // The page left behind starts the app again with a reload, once the other tab has gone.
+  await next.close();
+  await page.reload();
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['before the end', 'after the end']);
+});
+
+// With no room at all the pool's own files cannot be made; with a little, the pool is made but the
+// database file in it cannot be. Neither has lost a save, and neither may say so.
+for (const { quotaSize, title } of [
+  { quotaSize: 1, title: 'Tarnby has no room for its storage' },
+  { quotaSize: 10_000, title: 'Tarnby could not create its database' },
+]) {
+  test(`storage with room for ${quotaSize} bytes on a new origin says what could not be made`, async ({
+    page,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(site.app).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+    await page.goto(site.app);
+    await expect(failure(page)).toHaveCount(1);
+    await expect(failure(page).getByRole('heading')).toHaveText(title);
+    await expect(failure(page)).not.toContainText('not stored');
+    await expect(page.locator('ion-nav')).toHaveCount(0);
+
+    // With room again, Reload starts the app.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await failure(page).getByRole('button', { name: 'Reload' }).tap();
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await addTodo(page, { title: 'room again' });
+    await expect(failure(page)).toHaveCount(0);
+  });
+}

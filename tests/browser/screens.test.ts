@@ -121,7 +121,7 @@ test('the back key on any home page asks before it ends the app', async ({ page 
   await expect(exit).toBeVisible();
   await exit.getByRole('button', { name: 'YES' }).tap();
   await expect(page.locator('ion-app')).toHaveCount(0);
-  await expect(page.locator('body')).toHaveText('');
+  await expect(page.locator('body')).toHaveText('Tarnby has ended. Reload this page to start it again.');
 
   // Nothing was lost by ending.
   await page.goto('/');
@@ -232,4 +232,68 @@ test("the logo opens the maker's address in a new tab", async ({ page, context }
   // The new tab cannot reach the app that opened it.
   expect(await tab.evaluate(() => window.opener)).toBeNull();
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+});
+
+test.describe('a line break entered in a task field becomes a space', () => {
+  const openEntry = async (page: Page) => {
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  };
+  const openBatch = async (page: Page) => {
+    await (await openMenu(page)).locator('ion-item', { hasText: 'Add in Batch Mode' }).tap();
+  };
+  /** Text that arrives with its line breaks: pasted, dropped, dictated or put in by an input method. */
+  const insertText = (page: Page, text: string) =>
+    page.evaluate((text) => document.execCommand('insertText', false, text), text);
+  const pasteText = async (page: Page, text: string) => {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), text);
+    await page.keyboard.press('ControlOrMeta+V');
+  };
+
+  for (const [name, open] of [
+    ['entry', openEntry],
+    ['batch', openBatch],
+  ] as const) {
+    test(`on the ${name} page, pasted and inserted`, async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openApp(page);
+      await open(page);
+      const task = topPage(page).getByLabel('What is to be done?');
+      await task.tap();
+      await pasteText(page, 'one\ntwo\r\n');
+      await insertText(page, 'three\nfour\rfive');
+      const title = 'one two three four five';
+      await expect(task).toHaveValue(title);
+      await topPage(page).getByRole('button', { name: 'Save' }).tap();
+      await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+      await expect(todoCards(page).locator('.todo-card__title')).toHaveText([title]);
+    });
+  }
+
+  test('on the batch page, typed and set by a script, with the four-line hint kept', async ({ page }) => {
+    await openApp(page);
+    await openBatch(page);
+    const task = topPage(page).getByLabel('What is to be done?');
+    await task.tap();
+    await page.keyboard.type('Task 1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Task 2');
+    await page.keyboard.press('Shift+Enter');
+    // In the middle of the text, the caret stays where it was.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await expect(task).toHaveValue('Task 1 Task 2 x ');
+    await task.evaluate((field: HTMLTextAreaElement) => {
+      field.value = 'Task 3\nTask 4';
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    });
+    await expect(task).toHaveValue('Task 3 Task 4');
+    await expect(task).toHaveAttribute(
+      'placeholder',
+      '                Task 1\n                Task 2\n                Task 3\n                etc. ',
+    );
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+    await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['Task 3 Task 4']);
+  });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase } from '../../src/platform/sqlite';
-import { isDatabaseOpen } from '../../src/platform/sqlite/backend.node';
-import { SqliteError } from '../../src/platform/sqlite/types';
+import { closeDatabase, endStorage } from '../../src/platform/sqlite';
+import { isDatabaseOpen, request } from '../../src/platform/sqlite/backend.node';
+import { SqliteError, type SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
 import { freshDatabase, onFileDirectly, rawRows, runSql } from './support/database';
@@ -90,6 +90,7 @@ describe('opening', () => {
     const failure = new Repository().readData('categories');
     await expect(failure).rejects.toBeInstanceOf(SqliteError);
     await expect(failure).rejects.toMatchObject({
+      operation: 'create',
       message: expect.stringContaining('table categories already exists'),
     });
     expect(isDatabaseOpen(path)).toBe(false);
@@ -163,7 +164,7 @@ describe('Repository', () => {
     await expect(failure).rejects.toBeInstanceOf(SqliteError);
     await expect(failure).rejects.toMatchObject({
       code: 1555,
-      operation: 'exec',
+      operation: 'write',
       message: expect.stringContaining('UNIQUE constraint failed: categories.id'),
     });
     expect(await repo().readDataById('categories', 1)).toEqual([
@@ -303,5 +304,41 @@ describe('Repository', () => {
     expect(first.isOpen).toBe(false);
     expect(await repo().readData('categories')).toHaveLength(4);
     expect(await repo().database).not.toBe(first);
+  });
+});
+
+describe('a failure names what failed', () => {
+  it('a statement that reads fails as a read, one that writes as a write', async () => {
+    const db = await new Repository().database;
+    await expect(db.rawQuery('SELECT * FROM nowhere')).rejects.toMatchObject({ operation: 'read' });
+    await expect(db.rawUpdate('UPDATE nowhere SET x = 1')).rejects.toMatchObject({ operation: 'write' });
+  });
+
+  it('a file that is not a database fails its open, and is not taken for a new one', async () => {
+    await freshDatabase();
+    const junk = new TextEncoder().encode('SQLite format 3\0'.padEnd(4096, 'x'));
+    await request('importFile', { path: await databasePath(), bytes: junk });
+    await expect(new Repository().readData('todos')).rejects.toMatchObject({ operation: 'open', code: 26 });
+  });
+});
+
+describe('ending storage', () => {
+  it('lets the statements already sent finish, then closes the file', async () => {
+    const path = await databasePath();
+    const todos = Array.from({ length: 20 }, (_, i) =>
+      new Repository().insertData(
+        'todos',
+        new Map<string, SqlValue>([
+          ['id', null],
+          ['title', `t${i}`],
+        ]),
+      ),
+    );
+    await new Repository().database;
+    await Repository.closeDatabase();
+    await endStorage();
+    expect(await Promise.all(todos)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(isDatabaseOpen(path)).toBe(false);
+    expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 20 }]);
   });
 });

@@ -79,6 +79,15 @@ function post(w: Worker, request: Request): void {
   }
 }
 
+/**
+ * Ends the worker for good, once the requests sent before have been answered: it closes what is still
+ * open, lets go of the pool and its lock, and stops. Every later request fails.
+ */
+export async function end(): Promise<void> {
+  if (worker && !failure) await request('end', {}).catch(() => undefined);
+  failAll(new SqliteError('Tarnby has ended in this tab: reload the page to start it again', null, 'end'));
+}
+
 export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
   if (failure) return Promise.reject(failure);
   worker ??= start();

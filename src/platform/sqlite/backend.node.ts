@@ -55,6 +55,11 @@ export function request<K extends RequestType>(type: K, args: RequestArgs<K>): P
   return result;
 }
 
+/** Closes whatever is still open; the engine stays, as the next test starts the app again. */
+export async function end(): Promise<void> {
+  await request('end', {});
+}
+
 /** Whether a connection to `path` is open in this process. */
 export function isDatabaseOpen(path: string): boolean {
   return openPaths.has(path);

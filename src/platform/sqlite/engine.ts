@@ -17,6 +17,8 @@ export interface Storage {
   open(path: string): Database;
   /** Called just before a connection closes. */
   beforeClose?(path: string, db: Database): void;
+  /** Lets go of the files once every connection is closed, so that another page can take them. */
+  end?(): void;
   files(): string[];
   importFile(path: string, bytes: Uint8Array): void;
   exportFile(path: string): Uint8Array;
@@ -89,6 +91,12 @@ export class Engine implements Handlers {
     return this._storage.files();
   }
 
+  end(): null {
+    for (const db of [...this._open.keys()]) this.close({ db });
+    this._storage.end?.();
+    return null;
+  }
+
   importFile({ path, bytes }: { path: string; bytes: Uint8Array }): null {
     this._checkClosed(path);
     this._storage.importFile(path, bytes);
@@ -126,6 +134,8 @@ export class Engine implements Handlers {
         return this.exportFile(request.args);
       case 'measure':
         return this.measure(request.args);
+      case 'end':
+        return this.end();
     }
   }
 

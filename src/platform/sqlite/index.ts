@@ -1,7 +1,14 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
-import { request } from '#sqlite-backend';
+import { end, request } from '#sqlite-backend';
 import { unpackRows, type Returning } from './protocol';
-import { SqliteError, type OpenOptions, type RowMap, type SqlDatabase, type SqlValue } from './types';
+import {
+  SqliteError,
+  StorageStartError,
+  type OpenOptions,
+  type RowMap,
+  type SqlDatabase,
+  type SqlValue,
+} from './types';
 
 export { SqliteError, StorageStartError } from './types';
 export type { OpenOptions, RowMap, SqlDatabase, SqlValue } from './types';
@@ -19,23 +26,23 @@ class Connection implements SqlDatabase {
   }
 
   async execute(sql: string, bind: readonly SqlValue[] = []): Promise<void> {
-    await this._exec(sql, bind, 'nothing');
+    await this._exec(sql, bind, 'nothing', 'write');
   }
 
   async rawInsert(sql: string, bind: readonly SqlValue[] = []): Promise<number> {
-    return (await this._exec(sql, bind, 'insertId')).insertId!;
+    return (await this._exec(sql, bind, 'insertId', 'write')).insertId!;
   }
 
   async rawQuery(sql: string, bind: readonly SqlValue[] = []): Promise<RowMap[]> {
-    return unpackRows((await this._exec(sql, bind, 'rows')).rows!);
+    return unpackRows((await this._exec(sql, bind, 'rows', 'read')).rows!);
   }
 
   async rawUpdate(sql: string, bind: readonly SqlValue[] = []): Promise<number> {
-    return (await this._exec(sql, bind, 'changes')).changes!;
+    return (await this._exec(sql, bind, 'changes', 'write')).changes!;
   }
 
   async rawDelete(sql: string, bind: readonly SqlValue[] = []): Promise<number> {
-    return (await this._exec(sql, bind, 'changes')).changes!;
+    return (await this._exec(sql, bind, 'changes', 'write')).changes!;
   }
 
   /** Runs a statement `times` times inside the engine; completes with the time that took there. */
@@ -51,9 +58,13 @@ class Connection implements SqlDatabase {
     await request('close', { db: this._handle });
   }
 
-  private _exec(sql: string, bind: readonly SqlValue[], returning: Returning) {
-    this._checkOpen('exec');
-    return request('exec', { db: this._handle, sql, bind: [...bind], returning });
+  private async _exec(sql: string, bind: readonly SqlValue[], returning: Returning, operation: Access) {
+    this._checkOpen(operation);
+    try {
+      return await request('exec', { db: this._handle, sql, bind: [...bind], returning });
+    } catch (error) {
+      throw failedAt(operation, error);
+    }
   }
 
   private _checkOpen(operation: string): void {
@@ -88,20 +99,37 @@ async function openNew(path: string, { version, onCreate }: OpenOptions): Promis
   if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid database version: ${version}`);
   const { db: handle } = await request('open', { path });
   const db = new Connection(path, handle);
+  let creating = false;
   try {
     await db.execute('BEGIN');
     const [row] = await db.rawQuery('PRAGMA user_version');
     const stored = Number(row?.get('user_version') ?? 0);
-    if (stored === 0) await onCreate(db, version);
+    creating = stored === 0;
+    if (creating) await onCreate(db, version);
     if (stored !== version) await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');
   } catch (error) {
     // The rollback fails harmlessly when BEGIN itself did not run.
     await db.execute('ROLLBACK').catch(() => undefined);
     await db.close().catch(() => undefined);
-    throw error;
+    throw failedAt(creating ? 'create' : 'open', error);
   }
   return db;
+}
+
+/** What a statement was doing for its caller, so that a failure can say what did not happen. */
+type Access = 'read' | 'write';
+
+/**
+ * The same failure of SQLite, named by what failed: opening the file, creating a new one, a read or a
+ * write. A full disk at the first write of a new file is not a lost save, and says so.
+ */
+function failedAt(operation: string, error: unknown): unknown {
+  if (!(error instanceof SqliteError) || error instanceof StorageStartError) return error;
+  if (error.operation === operation) return error;
+  const named = new SqliteError(error.message, error.code, operation);
+  named.stack = error.stack;
+  return named;
 }
 
 /** Closes the connection to `path`, if one is open or opening. */
@@ -111,6 +139,15 @@ export async function closeDatabase(path: string): Promise<void> {
   connections.delete(path);
   const connection = await entry.opening.catch(() => undefined);
   await connection?.close();
+}
+
+/**
+ * Ends storage for this page when the app ends: the statements already sent finish, every connection
+ * closes, and the files and their lock are let go of, so that another tab can open the app at once.
+ */
+export async function endStorage(): Promise<void> {
+  await Promise.all([...connections.keys()].map((path) => closeDatabase(path)));
+  await end();
 }
 
 /** Database files the storage holds. */

@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQLite worker. Every request type, its arguments and its
 // result come from the one handler map below, so a request with the wrong arguments does not compile.
-import type { RowMap, SqlValue } from './types';
+import type { RowMap, SqlValue, StorageStartError } from './types';
 
 /** What a statement reports back. */
 export type Returning = 'nothing' | 'rows' | 'insertId' | 'changes';
@@ -65,6 +65,8 @@ export interface Handlers {
   exportFile(args: { path: string }): Uint8Array;
   /** Runs one statement `times` times inside the engine and reports the time taken, for benchmarks. */
   measure(args: { db: number; sql: string; bind: SqlValue[]; times: number }): { totalMs: number };
+  /** Closes every database still open and lets go of the storage; nothing is served after it. */
+  end(args: Record<string, never>): null;
 }
 
 export type RequestType = keyof Handlers;
@@ -85,11 +87,8 @@ export interface ErrorInfo {
 /** Exactly one reply per request, carrying its id. */
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
 
-/**
- * Why the worker could not start: another tab holds the database, the browser offers no usable
- * origin-private file system, or anything else.
- */
-export type StartFailure = 'in-use' | 'unavailable' | 'failed';
+/** Why the worker could not start: the reasons of StorageStartError, which the main thread raises. */
+export type StartFailure = StorageStartError['reason'];
 
 /** The worker's first message: it is serving, or it could not start. */
 export type Ready = { type: 'ready' } | { type: 'failed'; error: ErrorInfo; reason: StartFailure };

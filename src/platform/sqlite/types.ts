@@ -10,7 +10,10 @@ export class SqliteError extends Error {
     message: string,
     /** SQLite's primary or extended result code, or null when the failure was not SQLite's. */
     readonly code: number | null,
-    /** The request that failed: 'open', 'exec', 'close'. */
+    /**
+     * What failed: 'start' (the storage itself), 'open' (the file), 'create' (a new file's tables and
+     * rows), 'read' or 'write' (a statement); otherwise the request by its name ('close', 'exec').
+     */
     readonly operation: string,
   ) {
     super(message);
@@ -20,13 +23,14 @@ export class SqliteError extends Error {
 
 /**
  * The SQLite worker could not start, so no request can be served in this tab: another tab holds the
- * database ('in-use'), the browser has no usable origin-private file system ('unavailable'), or else.
+ * database ('in-use'), the browser has no usable origin-private file system ('unavailable'), the
+ * storage has no room ('full') or did not answer in time ('no-answer'), or else.
  */
 export class StorageStartError extends SqliteError {
   constructor(
     message: string,
     code: number | null,
-    readonly reason: 'in-use' | 'unavailable' | 'failed',
+    readonly reason: 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'failed',
   ) {
     super(message, code, 'start');
     this.name = 'SqliteError';

@@ -11,9 +11,13 @@ declare const self: DedicatedWorkerGlobalScope;
 const POOL_LOCK = 'tarnby-opfs-sahpool';
 /** Long enough for the worker of a page being reloaded to end; short enough to tell a second tab soon. */
 const LOCK_WAIT_MS = 600;
+/** A storage that has not set up its files by then is taken never to answer: the page says so. */
+const STORAGE_ANSWER_MS = 10_000;
 
 let engine: Engine | null = null;
 const early: Request[] = [];
+/** Lets go of the pool's lock; the worker holds it from its start until the app ends. */
+let releasePoolLock = () => {};
 
 self.onmessage = (event: MessageEvent<Request>) => {
   if (engine) answer(engine, event.data);
@@ -22,6 +26,11 @@ self.onmessage = (event: MessageEvent<Request>) => {
 
 function answer(engine: Engine, request: Request): void {
   self.postMessage({ id: request.id, ...engine.serve(request) } satisfies Reply);
+  // The app has ended: with the files closed and the lock free, a new tab can open it at once.
+  if (request.type === 'end') {
+    releasePoolLock();
+    self.close();
+  }
 }
 
 class StartError extends Error {
@@ -45,7 +54,7 @@ async function holdPoolLock(): Promise<void> {
     locks
       .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve(true);
-        return new Promise<never>(() => {});
+        return new Promise<void>((release) => (releasePoolLock = release));
       })
       .catch(() => resolve(false));
   });
@@ -81,10 +90,28 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/** The origin-private file system can leave its promises unsettled for ever; start-up must not wait so. */
+function answeredInTime<T>(work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new StartError(
+            `The origin-private file system did not answer within ${STORAGE_ANSWER_MS / 1000} s`,
+            'no-answer',
+          ),
+        ),
+      STORAGE_ANSWER_MS,
+    );
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
 function startFailure(e: unknown): StartFailure {
   if (e instanceof StartError) return e.reason;
   if (!(e instanceof Error)) return 'failed';
   if (e.name === 'NoModificationAllowedError') return 'in-use';
+  if (e.name === 'QuotaExceededError') return 'full';
   // A browser that keeps the file system from this page (private mode, site data blocked).
   if (e.name === 'SecurityError' || e.name === 'NotAllowedError') return 'unavailable';
   return 'failed';
@@ -100,12 +127,13 @@ async function start(): Promise<void> {
     }
     await holdPoolLock();
     const sqlite3 = await sqlite3InitModule();
-    const pool = await installPool(sqlite3);
+    const pool = await answeredInTime(installPool(sqlite3));
     engine = new Engine(sqlite3, {
       open: (path) => new pool.OpfsSAHPoolDb(path),
       files: () => pool.getFileNames(),
       importFile: (path, bytes) => void pool.importDb(path, bytes),
       exportFile: (path) => pool.exportFile(path),
+      end: () => void pool.pauseVfs(),
     });
   } catch (e) {
     const error: ErrorInfo = errorInfo('start', e);
