@@ -297,3 +297,25 @@ test.describe('a line break entered in a task field becomes a space', () => {
     await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['Task 3 Task 4']);
   });
 });
+
+test("a very long category name keeps the card's buttons at its top", async ({ page }) => {
+  await openApp(page);
+  await (await openMenu(page)).locator('ion-item', { hasText: 'Category List' }).tap();
+  const categories = topPage(page);
+  await categories.getByRole('button', { name: 'Add category' }).tap();
+  const add = dialog(page, 'Add Category');
+  await add.getByRole('textbox', { name: 'Category' }).fill('long name '.repeat(2_000));
+  await add.getByRole('button', { name: 'Save' }).tap();
+  await expect(add).toHaveCount(0);
+  const cards = categories.locator('.category-card');
+  await expect(cards).toHaveCount(5);
+  /** How far down its card each button of the card sits. */
+  const offsets = async (index: number) => {
+    const card = cards.nth(index);
+    const top = (await card.boundingBox())!.y;
+    const buttons = await card.locator('ion-button').all();
+    return Promise.all(buttons.map(async (b) => Math.round((await b.boundingBox())!.y - top)));
+  };
+  expect((await cards.nth(4).boundingBox())!.height).toBeGreaterThan(2_000);
+  expect(await offsets(4)).toEqual(await offsets(0));
+});
