@@ -41,6 +41,16 @@ const zones = [
     from: ['screens', 'services', 'repositories'].map(layer),
     message: 'The toolkit knows nothing of the screens or of storage.',
   },
+  {
+    target: entry,
+    from: ['modules', 'services', 'platform'].map(layer),
+    message: 'The entry and the root put screens, toolkit and storage together; nothing else is their job.',
+  },
+  {
+    target: ['repositories', 'services', 'screens', 'toolkit'].map(layer),
+    from: entry,
+    message: 'Only main imports the application root, and nothing imports main.',
+  },
 ];
 
 export default tseslint.config(
@@ -70,7 +80,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'harness/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
   },
   {

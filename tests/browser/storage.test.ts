@@ -92,8 +92,8 @@ test('a second tab on the same pool fails every request clearly and leaves the d
       ),
     );
     expect(outcomes).toEqual([
-      expect.stringMatching(/^SqliteError: The SQLite worker could not start: .*Access Handle/),
-      expect.stringMatching(/^SqliteError: The SQLite worker could not start/),
+      expect.stringMatching(/^StorageStartError: The SQLite worker could not start: .*Access Handle/),
+      expect.stringMatching(/^StorageStartError: The SQLite worker could not start/),
     ]);
     // Later requests fail at once with the same error instead of waiting.
     await expect(second.evaluate(() => window.tarnbyHarness.readTodo())).rejects.toThrow(

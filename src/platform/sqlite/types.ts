@@ -1,3 +1,6 @@
+// The same two types as src/modules/row_map.ts, written again because the platform layer imports nothing
+// of the app; tests/node/records.test.ts fails to compile when the two differ.
+
 /** A value as SQLite stores it in these tables. */
 export type SqlValue = number | string | null;
 
@@ -19,17 +22,20 @@ export class SqliteError extends Error {
 }
 
 /**
- * The SQLite worker could not start, so no request can be served in this tab: another tab holds the
- * database ('in-use'), the browser has no usable origin-private file system ('unavailable'), or else.
+ * Why the SQLite worker could not start: another tab holds the database ('in-use'), the browser has no
+ * usable origin-private file system ('unavailable'), or anything else ('failed').
  */
+export type StartFailure = 'in-use' | 'unavailable' | 'failed';
+
+/** The SQLite worker could not start, so no request can be served in this tab. */
 export class StorageStartError extends SqliteError {
   constructor(
     message: string,
     code: number | null,
-    readonly reason: 'in-use' | 'unavailable' | 'failed',
+    readonly reason: StartFailure,
   ) {
     super(message, code, 'start');
-    this.name = 'SqliteError';
+    this.name = 'StorageStartError';
   }
 }
 
