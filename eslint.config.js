@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import playwright from 'eslint-plugin-playwright';
 
 const layer = (name) => `./src/${name}`;
 const entry = ['./src/app.tsx', './src/main.tsx'];
@@ -86,5 +87,12 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs}', 'tests/**/*.ts', '*.config.ts', 'scripts/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Browser tests wait for a condition, never for a time or for a quiet network (the storage reads
+    // are worker messages, which no network wait sees).
+    files: ['tests/browser/**/*.ts', 'tests/firefox/**/*.ts', 'scripts/stress.mjs', 'scripts/test_site.mjs'],
+    plugins: { playwright },
+    rules: { 'playwright/no-wait-for-timeout': 'error', 'playwright/no-networkidle': 'error' },
   },
 );

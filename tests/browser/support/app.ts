@@ -78,6 +78,14 @@ export async function choose(page: Page, select: Locator, label: string) {
 
 export const todoCards = (page: Page) => topPage(page).locator('.todo-card');
 
+/**
+ * Waits until the home page on top has its first reads in. The todos are read before the categories on
+ * the one worker, so a drop-down that can be opened means both are in (on a database with categories).
+ */
+export async function homeLoaded(page: Page) {
+  await expect(categoryDropDown(page).getByRole('button')).toBeEnabled();
+}
+
 /** Waits until no page transition or overlay animation is running, and closed dialogs are gone. */
 export async function settled(page: Page) {
   // Two frames first, so that an animation about to start after the last action has started.
