@@ -6,6 +6,7 @@ export interface TestSite {
   harness: string;
   close(): Promise<void>;
 }
+export function vite(args: string[], logLevel?: 'error' | 'warn' | 'info'): void;
 export function buildTestSite(dir: string, options?: { logLevel?: 'error' | 'warn' | 'info' }): void;
 export function serveTestSite(
   dir: string,

@@ -10,8 +10,15 @@ import { preview } from 'vite';
 
 const VITE = resolve('node_modules', '.bin', 'vite');
 
-function vite(args, logLevel) {
-  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', logLevel], { stdio: 'inherit' });
+/**
+ * Runs the vite command line with `args`. A production build always: a test runner's NODE_ENV (Vitest
+ * sets "test") would otherwise give React's development build.
+ */
+export function vite(args, logLevel = 'error') {
+  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', logLevel], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (run.status !== 0) throw new Error(`vite ${args.join(' ')} failed with status ${run.status}`);
 }
 

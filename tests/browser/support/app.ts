@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pageSettled } from './in_page';
 
 /** What the app printed on its standard output (console.log lines), and what it reported. */
 export function watch(page: Page) {
@@ -92,19 +93,7 @@ export async function settled(page: Page) {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      // A dialog that is still on its way out.
-      [...document.querySelectorAll('ion-modal')].every((m) => m.isOpen) &&
-      // An overlay that is shown but whose entrance has not started yet, or has not reached full opacity.
-      [...document.querySelectorAll('ion-modal, ion-popover')]
-        .filter((o) => !o.classList.contains('overlay-hidden'))
-        .every((o) => {
-          const wrapper = o.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper');
-          return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-        }),
-  );
+  await page.waitForFunction(pageSettled);
 }
 
 /** The platform back key, once the page on top has finished arriving. */
