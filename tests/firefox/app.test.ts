@@ -10,6 +10,7 @@ import {
   choose,
   click,
   expectTexts,
+  fromMenu,
   homeLoaded,
   noticeShown,
   onPage,
@@ -33,9 +34,8 @@ describe('in Firefox', () => {
   });
 
   it('adds a todo with a picked date and a category, ticks it, and finds both after a reload', async () => {
-    const tab = await firefox.open();
+    const tab = await firefox.start();
     const { page } = tab;
-    await startApp(tab);
     await click(page, `${TOP} ion-fab-button[aria-label="Add todo"]`);
     await onPage(page, 'Create Todo');
     await page.locator(`${TOP} ion-input:not(.due-date) input`).fill('Buy milk');
@@ -75,9 +75,8 @@ describe('in Firefox', () => {
   });
 
   it('deletes a todo after the confirmation, with the notice "Deleted"', async () => {
-    const tab = await firefox.open();
+    const tab = await firefox.start();
     const { page } = tab;
-    await startApp(tab);
     await addTodo(page, 'Keep');
     await addTodo(page, 'Remove');
     await expectTexts(page, CARD_TITLES, ['Keep', 'Remove']);
@@ -90,11 +89,9 @@ describe('in Firefox', () => {
   });
 
   it('adds, renames and deletes categories', async () => {
-    const tab = await firefox.open();
+    const tab = await firefox.start();
     const { page } = tab;
-    await startApp(tab);
-    await click(page, `${TOP} ion-button[aria-label="More options"]`);
-    await click(page, `ion-popover ion-item::-p-text(Category List)`);
+    await fromMenu(page, 'Category List');
     await onPage(page, 'Categories');
     const names = `${TOP} .category-card__name`;
     await expectTexts(page, names, ['Personal', 'Wishlist', 'Shopping', 'Work']);
@@ -122,11 +119,9 @@ describe('in Firefox', () => {
   });
 
   it('the back key pops pushed pages one by one, then asks before it ends the app', async () => {
-    const tab = await firefox.open();
+    const tab = await firefox.start();
     const { page } = tab;
-    await startApp(tab);
-    await click(page, `${TOP} ion-button[aria-label="More options"]`);
-    await click(page, `ion-popover ion-item::-p-text(Category List)`);
+    await fromMenu(page, 'Category List');
     await onPage(page, 'Categories');
     await click(page, `${TOP} .category-card__name::-p-text(Wishlist)`);
     await onPage(page, 'Wishlist');
@@ -152,8 +147,7 @@ describe('in Firefox', () => {
   });
 
   it('a second tab says the app is open elsewhere, and opens once the first is closed', async () => {
-    const first = await firefox.open();
-    await startApp(first);
+    const first = await firefox.start();
     await addTodo(first.page, 'first tab');
 
     const second = await firefox.open();
@@ -170,8 +164,7 @@ describe('in Firefox', () => {
   it('after a first visit it starts with no server and the network off', async () => {
     const served = await serveCopy(inject('appDir'));
     try {
-      const tab = await firefox.open(served.url);
-      await homeLoaded(tab.page);
+      const tab = await firefox.start(served.url);
       await tab.page.evaluate(serviceWorkerActivated);
 
       await served.server.close();

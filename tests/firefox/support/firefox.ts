@@ -42,12 +42,19 @@ export function firefoxForEachTest() {
     await context.close();
     expect(violations, 'Content Security Policy violations').toEqual([]);
   });
+  const open = async (url: string = inject('appUrl')): Promise<Tab> => {
+    const tab = await watchedTab(context);
+    tabs.push(tab);
+    await tab.page.goto(url);
+    return tab;
+  };
   return {
     /** A new tab of this test's context at `url` (the app unless told), once the page has loaded. */
-    async open(url: string = inject('appUrl')): Promise<Tab> {
-      const tab = await watchedTab(context);
-      tabs.push(tab);
-      await tab.page.goto(url);
+    open,
+    /** The app in a new tab, its home page loaded and tapped once (see startApp). */
+    async start(url?: string): Promise<Tab> {
+      const tab = await open(url);
+      await startApp(tab);
       return tab;
     },
   };
@@ -129,6 +136,12 @@ export async function startApp(tab: Tab): Promise<void> {
 export async function back(page: Page): Promise<void> {
   await settled(page);
   await page.goBack();
+}
+
+/** Opens `item` of the home page's menu. */
+export async function fromMenu(page: Page, item: 'Category List' | 'Add in Batch Mode'): Promise<void> {
+  await click(page, `${TOP} ion-button[aria-label="More options"]`);
+  await click(page, `ion-popover ion-item::-p-text(${item})`);
 }
 
 /** Picks `label` in the drop-down of the entry page on top (an ion-select, popover interface). */
