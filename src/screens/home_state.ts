@@ -76,7 +76,7 @@ export class _HomeState extends PageState {
       update.then(
         () => void (changes.stored = value),
         (error: unknown) => {
-          // A later change has taken over; its own result decides what is shown.
+          // Only the latest change puts back what storage holds: a later one's own result decides.
           if (changes.started === change) this.setState(() => (todo.isFinished = changes.stored));
           throw error;
         },
