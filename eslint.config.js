@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import playwright from 'eslint-plugin-playwright';
 
 const layer = (name) => `./src/${name}`;
 const entry = ['./src/app.tsx', './src/main.tsx'];
@@ -41,6 +42,16 @@ const zones = [
     from: ['screens', 'services', 'repositories'].map(layer),
     message: 'The toolkit knows nothing of the screens or of storage.',
   },
+  {
+    target: entry,
+    from: ['modules', 'services', 'platform'].map(layer),
+    message: 'The entry and the root put screens, toolkit and storage together; nothing else is their job.',
+  },
+  {
+    target: ['repositories', 'services', 'screens', 'toolkit'].map(layer),
+    from: entry,
+    message: 'Only main imports the application root, and nothing imports main.',
+  },
 ];
 
 export default tseslint.config(
@@ -70,11 +81,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'harness/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
   },
   {
     files: ['**/*.{js,mjs}', 'tests/**/*.ts', '*.config.ts', 'scripts/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Browser tests wait for a condition, never for a time or for a quiet network (the storage reads
+    // are worker messages, which no network wait sees).
+    files: ['tests/browser/**/*.ts', 'tests/firefox/**/*.ts', 'scripts/stress.mjs', 'scripts/test_site.mjs'],
+    plugins: { playwright },
+    rules: { 'playwright/no-wait-for-timeout': 'error', 'playwright/no-networkidle': 'error' },
   },
 );

@@ -9,6 +9,9 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The first page needs React, React DOM and Ionic's core at once (about 630 kB, 175 kB gzip):
+    // split into more chunks it would only take more requests. `npm run bench` bounds it in gzip bytes.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules declare no sideEffects, so without this every one that the

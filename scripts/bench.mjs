@@ -1,27 +1,24 @@
 // Benchmarks of the built app in Chromium at a phone profile. Builds the app and the storage harness,
-// serves both from one origin (the harness under /harness/, so it seeds the same OPFS pool the app then
+// serves both from one origin (scripts/test_site.mjs, so the harness seeds the same OPFS pool the app then
 // opens), and drives them with Playwright. Every figure is the median of at least five runs, with min and
 // max; the table goes to the console and everything to bench-results/bench.json.
 // Functions handed to page.evaluate and addInitScript run in the page:
 /* global window, document, requestAnimationFrame */
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
-import { preview } from 'vite';
 import { requireChrome } from './find-chrome.mjs';
+import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
 
 // BENCH_RUNS below 5 is for trying the script out only.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const PORT = Number(process.env.BENCH_PORT ?? 4175);
-const ORIGIN = `http://localhost:${PORT}`;
 const OUT = resolve('bench-results');
+// buildTestSite puts the app here, served under /app/.
 const APP_DIR = join(OUT, 'app');
-const HARNESS_DIR = join(OUT, 'harness');
-const VITE = join('node_modules', '.bin', 'vite');
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
 const started = Date.now();
@@ -29,43 +26,18 @@ const log = (text) => console.log(`[${((Date.now() - started) / 1000).toFixed(0)
 
 // ---------------------------------------------------------------- builds and server
 
-function vite(args) {
-  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.jpg': 'image/jpeg',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
 /** Requests the server answered, by path, with their status: to see what the browser fetched itself. */
 const served = [];
 
-/** The harness build under /harness/ of the app's own preview server, and a log of every request. */
-function benchServer() {
+/** Logs every request the preview server answers. */
+function requestLog() {
   return {
-    name: 'bench-server',
+    name: 'bench-request-log',
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '/').split('?')[0];
         res.on('finish', () => served.push({ path, status: res.statusCode }));
         next();
-      });
-      server.middlewares.use('/harness', async (req, res, next) => {
-        const path = (req.url ?? '/').split('?')[0];
-        const file = join(HARNESS_DIR, path === '/' ? 'index.html' : path);
-        if (!file.startsWith(HARNESS_DIR) || !existsSync(file) || (await stat(file)).isDirectory())
-          return next();
-        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-        res.end(await readFile(file));
       });
     },
   };
@@ -95,16 +67,9 @@ function summarise(records) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openHarness(context) {
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/harness/`);
-  await page.waitForFunction(() => 'tarnbyHarness' in window);
-  return page;
-}
-
 /** Runs `work` on the harness page, then closes it so the app can take the OPFS pool. */
 async function withHarness(context, work) {
-  const page = await openHarness(context);
+  const page = await openHarness(context, site.harness);
   try {
     return await work(page);
   } finally {
@@ -160,7 +125,7 @@ function benchInit() {
 async function openApp(context, withRows) {
   const page = await context.newPage();
   await page.addInitScript(benchInit);
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(site.app);
   await page.evaluate((rows) => window.__bench.until(() => window.__bench.homeLoaded(rows)), withRows);
   return page;
 }
@@ -208,7 +173,7 @@ async function coldStart(context, count) {
   const once = async () => {
     const page = await context.newPage();
     await page.addInitScript(benchInit);
-    await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+    await page.goto(site.app, { waitUntil: 'commit' });
     const shown = await page.evaluate(
       (rows) => window.__bench.until(() => window.__bench.homeLoaded(rows)),
       count > 0,
@@ -412,7 +377,7 @@ async function bytes(browser) {
 
   const files = [...new Set(first)].map((path) => ({
     path,
-    file: join(APP_DIR, path === '/' ? 'index.html' : path),
+    file: join(OUT, path.endsWith('/') ? `${path}index.html` : path),
   }));
   const groups = {};
   const add = (group, size) => {
@@ -440,7 +405,7 @@ async function bytes(browser) {
   // All JS of the build, to show what the first page leaves for later.
   const allJs = (await readdir(join(APP_DIR, 'assets'))).filter((f) => f.endsWith('.js'));
   for (const f of allJs)
-    if (!first.includes(`/assets/${f}`))
+    if (!first.includes(`/app/assets/${f}`))
       add('JS loaded on demand', await compressed(join(APP_DIR, 'assets', f)));
   return {
     groups,
@@ -457,25 +422,8 @@ async function bytes(browser) {
 // ---------------------------------------------------------------- the run
 
 log('building the app and the harness');
-vite(['build', '--outDir', APP_DIR, '--emptyOutDir']);
-vite([
-  'build',
-  '--config',
-  'vite.harness.config.ts',
-  '--base',
-  '/harness/',
-  '--outDir',
-  HARNESS_DIR,
-  '--emptyOutDir',
-]);
-
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  build: { outDir: APP_DIR },
-  preview: { port: PORT, strictPort: true, open: false },
-  plugins: [benchServer()],
-});
+buildTestSite(OUT, { logLevel: 'warn' });
+const site = await serveTestSite(OUT, { port: PORT, plugins: [requestLog()] });
 const browser = await chromium.launch({ headless: true, executablePath: requireChrome() });
 const report = {
   date: new Date().toISOString(),
@@ -493,8 +441,8 @@ const profiles = [];
 async function dataset(count) {
   const profile = await mkdtemp(join(tmpdir(), `tarnby-bench-${count}-`));
   profiles.push(profile);
-  // No service worker: its navigation fallback would answer /harness/ with the app, and a background
-  // install would run across the timed runs. Code comes from the browser's HTTP cache instead.
+  // No service worker: a background install would run across the timed runs. Code comes from the
+  // browser's HTTP cache instead.
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     serviceWorkers: 'block',
@@ -547,7 +495,7 @@ try {
 } finally {
   for (const c of contexts) await c.close();
   await browser.close();
-  await server.close();
+  await site.close();
   for (const p of profiles) await rm(p, { recursive: true, force: true });
 }
 

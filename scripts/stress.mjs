@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
-import { buildTestSite, serveTestSite } from './test_site.mjs';
+import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
 
 /** A small seeded generator, so a failing run can be repeated with --seed. */
 function random(seed) {
@@ -105,8 +105,7 @@ async function burst(page, site, { title, presses, gap }) {
 
 /** Reads the database through the harness: integrity and stored ids. */
 async function inspect(page, site) {
-  await page.goto(site.harness);
-  await page.waitForFunction(() => 'tarnbyHarness' in globalThis);
+  await openHarness(page, site.harness);
   return page.evaluate(async () => {
     const h = globalThis.tarnbyHarness;
     const integrity = (await h.exec('PRAGMA integrity_check')).map((row) => row.integrity_check);

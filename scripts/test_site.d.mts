@@ -1,7 +1,15 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Plugin } from 'vite';
+
 export interface TestSite {
   app: string;
   harness: string;
   close(): Promise<void>;
 }
-export function buildTestSite(dir: string): void;
-export function serveTestSite(dir: string, port?: number): Promise<TestSite>;
+export function vite(args: string[], logLevel?: 'error' | 'warn' | 'info'): void;
+export function buildTestSite(dir: string, options?: { logLevel?: 'error' | 'warn' | 'info' }): void;
+export function serveTestSite(
+  dir: string,
+  options?: { port?: number; plugins?: Plugin[] },
+): Promise<TestSite>;
+export function openHarness(where: Page | BrowserContext, url: string): Promise<Page>;

@@ -1,17 +1,11 @@
 import { IonApp } from '@ionic/react';
-import { endStorage } from './platform/sqlite';
 import { Repository } from './repositories/repository';
 import { homePage } from './screens/navigation';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
 import { StorageFailureGate } from './toolkit/storage_failure';
 
-// Ending the app waits for the statements already sent, closes the file, and ends the SQLite worker, whose
-// hold on the files would keep the app from opening in another tab.
-onShutdown(async () => {
-  await Repository.closeDatabase();
-  await endStorage();
-});
+onShutdown(() => Repository.endStorage());
 
 /** The application root: the page stack, starting with a home page. */
 export function App() {

@@ -1,3 +1,6 @@
+// The same two types as src/platform/sqlite/types.ts, written again because records import nothing of
+// the app; tests/node/records.test.ts fails to compile when the two differ.
+
 /** A value as SQLite stores it in these tables. */
 export type SqlValue = number | string | null;
 

@@ -1,3 +1,4 @@
+import { endStorage } from '../platform/sqlite';
 import type { RowMap, SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import { DatabaseConnection, SCHEMA_COLUMNS } from './database_connection';
 
@@ -61,6 +62,15 @@ export class Repository {
     const db = Repository._database;
     Repository._database = undefined;
     await db?.close();
+  }
+
+  /**
+   * When the app ends: the statements already sent finish, the file closes, and the SQLite worker
+   * ends, whose hold on the files would keep the app from opening in another tab.
+   */
+  static async endStorage(): Promise<void> {
+    await Repository.closeDatabase();
+    await endStorage();
   }
 
   private async _obtainDatabase(): Promise<SqlDatabase> {

@@ -23,8 +23,11 @@ export class _HomeState extends PageState {
   _todos: Todo[] = [];
   _categoryItems: CategoryItem[] = [];
   _todoService: TodoService | undefined;
-  /** Per todo, how many check box changes were started; a failed update only rolls back the latest. */
-  private readonly _changes = new WeakMap<Todo, number>();
+  /**
+   * Per todo, how many check box changes were started and the value storage last took. Updates finish
+   * in the order they were started, so a failure of the latest shows what storage holds.
+   */
+  private readonly _changes = new WeakMap<Todo, { started: number; stored: Todo['isFinished'] }>();
 
   override initState(): void {
     unawaited(this.getAllTodos());
@@ -62,19 +65,22 @@ export class _HomeState extends PageState {
   _onCheckChanged(index: number, checked: boolean): void {
     const todo = this._todos[index];
     if (!todo || !this._todoService) return;
-    const previous = todo.isFinished;
-    const change = (this._changes.get(todo) ?? 0) + 1;
-    this._changes.set(todo, change);
-    todo.isFinished = checked ? 1 : 0;
+    const changes = this._changes.get(todo) ?? { started: 0, stored: todo.isFinished };
+    this._changes.set(todo, changes);
+    const change = ++changes.started;
+    const value = (todo.isFinished = checked ? 1 : 0);
     const update = this._todoService.updateTodo(todo);
     this.setState();
     unawaited(this._save('Checked', checked));
     unawaited(
-      update.catch((error: unknown) => {
-        // Show what storage still holds, unless a later change has taken over.
-        if (this._changes.get(todo) === change) this.setState(() => (todo.isFinished = previous));
-        throw error;
-      }),
+      update.then(
+        () => void (changes.stored = value),
+        (error: unknown) => {
+          // Only the latest change puts back what storage holds: a later one's own result decides.
+          if (changes.started === change) this.setState(() => (todo.isFinished = changes.stored));
+          throw error;
+        },
+      ),
     );
   }
 

@@ -1,51 +1,17 @@
 // The installed app: it starts with no network, and a new version waits for the next start.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { preview, type PreviewServer } from 'vite';
-import type { Page } from '@playwright/test';
-import { securityHeaders } from '../../config/security';
 import { expect, test } from './support/fixtures';
 import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
-
-const built = fileURLToPath(new URL('../../dist', import.meta.url));
-
-/** A server of its own on a copy of the build, so the test can take it away or change what it serves. */
-async function serveCopy(): Promise<{ dir: string; url: string; server: PreviewServer }> {
-  const dir = await mkdtemp(join(tmpdir(), 'tarnby-offline-'));
-  await cp(built, dir, { recursive: true });
-  const server = await preview({
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: dir },
-    preview: { host: 'localhost', port: 0, headers: securityHeaders },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  return { dir, url: `http://localhost:${port}/`, server };
-}
-
-/** Waits until the service worker has cached the app and taken charge of this origin. */
-async function installed(page: Page) {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    }
-  });
-}
+import { serviceWorkerActivated } from './support/in_page';
+import { serveCopy, type ServedCopy } from './support/served_copy';
 
 test.describe('installed app', () => {
-  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let served: ServedCopy;
   test.beforeEach(async () => {
     served = await serveCopy();
   });
-  test.afterEach(async () => {
-    if (served.server.httpServer.listening) await served.server.close();
-    await rm(served.dir, { recursive: true, force: true });
-  });
+  test.afterEach(() => served.remove());
 
   test('after a first visit it starts with the network off, and keeps a todo across a reload', async ({
     page,
@@ -54,7 +20,7 @@ test.describe('installed app', () => {
     const { errors } = watch(page);
     await page.goto(served.url);
     await expect(pageTitle(page, 'Tarnby')).toBeVisible();
-    await installed(page);
+    await page.evaluate(serviceWorkerActivated);
 
     // No network at all: the browser is offline and the server is gone.
     await served.server.close();
@@ -77,7 +43,7 @@ test.describe('installed app', () => {
     context,
   }) => {
     await page.goto(served.url);
-    await installed(page);
+    await page.evaluate(serviceWorkerActivated);
     // Controlled by the worker from now on.
     await page.reload();
     await expect(pageTitle(page, 'Tarnby')).toBeVisible();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../config/security';
 import { runCycles } from '../../scripts/stress.mjs';
-import { buildTestSite, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
+import { buildTestSite, openHarness, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
 import { addTodo, back, dialog, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -35,16 +35,8 @@ async function openApp(page: Page) {
 
 const failure = (page: Page) => page.getByRole('alert');
 
-/** The storage harness in a tab of its own; the app must not be open in the same context. */
-async function openHarness(context: BrowserContext) {
-  const page = await context.newPage();
-  await page.goto(site.harness);
-  await page.waitForFunction(() => 'tarnbyHarness' in window);
-  return page;
-}
-
 async function inspect(context: BrowserContext) {
-  const harness = await openHarness(context);
+  const harness = await openHarness(context, site.harness);
   const result = await harness.evaluate(async () => {
     const h = window.tarnbyHarness;
     return {
@@ -199,7 +191,7 @@ test('a file that is not a database is reported with SQLite’s error and left e
   [...'SQLite format 3\0'].forEach((c, i) => (bytes[i] = c.charCodeAt(0)));
   bytes.splice(16, 4, 0, 3, 1, 1);
 
-  const harness = await openHarness(context);
+  const harness = await openHarness(context, site.harness);
   await harness.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), bytes);
   expect(await harness.evaluate(() => window.tarnbyHarness.exportDatabase())).toEqual(bytes);
   await harness.close();
@@ -210,7 +202,7 @@ test('a file that is not a database is reported with SQLite’s error and left e
   await expect(failure(page)).toContainText('file is not a database');
   await page.close();
 
-  const after = await openHarness(context);
+  const after = await openHarness(context, site.harness);
   expect(await after.evaluate(() => window.tarnbyHarness.files())).toEqual(['/documents/db_tarnby']);
   expect(await after.evaluate(() => window.tarnbyHarness.exportDatabase())).toEqual(bytes);
 });

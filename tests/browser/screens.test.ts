@@ -17,22 +17,32 @@ import {
   watch,
 } from './support/app';
 
-/** Records, frame by frame for a moment, how the pages of the stack move (call just before the tap). */
+interface Moves {
+  __moves: string[];
+  __movesDone: boolean;
+}
+
+/**
+ * Records, frame by frame, how the pages of the stack move (call just before the tap), for longer than a
+ * page transition takes.
+ */
 async function watchNextPush(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __moves: string[] };
+    const w = window as unknown as Moves;
     w.__moves = [];
+    w.__movesDone = false;
     const until = performance.now() + 900;
     const sample = () => {
       for (const p of document.querySelectorAll('ion-nav > .ion-page'))
         w.__moves.push(getComputedStyle(p).transform);
       if (performance.now() < until) requestAnimationFrame(sample);
+      else w.__movesDone = true;
     };
     sample();
   });
   return async () => {
-    await page.waitForTimeout(950);
-    const moves = await page.evaluate(() => (window as unknown as { __moves: string[] }).__moves);
+    await page.waitForFunction(() => (window as unknown as Moves).__movesDone);
+    const moves = await page.evaluate(() => (window as unknown as Moves).__moves);
     const offsets = moves
       .filter((m) => m.startsWith('matrix('))
       .map((m) => m.slice(7, -1).split(',').map(Number))

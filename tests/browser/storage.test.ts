@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { findChrome } from '../../scripts/find-chrome.mjs';
+import { openHarness } from '../../scripts/test_site.mjs';
 
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
@@ -14,13 +15,6 @@ async function launch(profile: string): Promise<BrowserContext> {
     headless: true,
     executablePath: findChrome() ?? undefined,
   });
-}
-
-async function openHarness(context: BrowserContext, baseURL: string, newTab = false): Promise<Page> {
-  const page = (!newTab && context.pages()[0]) || (await context.newPage());
-  await page.goto(baseURL);
-  await page.waitForFunction(() => 'tarnbyHarness' in window);
-  return page;
 }
 
 const readTodos = (page: Page) => page.evaluate(() => window.tarnbyHarness.readTodo());
@@ -85,15 +79,15 @@ test('a second tab on the same pool fails every request clearly and leaves the d
       1,
     );
 
-    const second = await openHarness(context, baseURL!, true);
+    const second = await openHarness(context, baseURL!);
     const outcomes = await second.evaluate(() =>
       Promise.allSettled([window.tarnbyHarness.readTodo(), window.tarnbyHarness.readCategory()]).then(
         (results) => results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'fulfilled')),
       ),
     );
     expect(outcomes).toEqual([
-      expect.stringMatching(/^SqliteError: The SQLite worker could not start: .*Access Handle/),
-      expect.stringMatching(/^SqliteError: The SQLite worker could not start/),
+      expect.stringMatching(/^StorageStartError: The SQLite worker could not start: .*Access Handle/),
+      expect.stringMatching(/^StorageStartError: The SQLite worker could not start/),
     ]);
     // Later requests fail at once with the same error instead of waiting.
     await expect(second.evaluate(() => window.tarnbyHarness.readTodo())).rejects.toThrow(

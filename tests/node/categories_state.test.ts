@@ -2,24 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _CategoriesState } from '../../src/screens/categories_state';
 import { Todo } from '../../src/modules/todo';
 import { TodoService } from '../../src/services/todo_service';
-import { onReport } from '../../src/toolkit/report';
+import { unawaited } from '../../src/toolkit/report';
 import { freshDatabase, rawRows, runSql } from './support/database';
+import { reportsOfEachTest } from './support/reports';
 import { TestFrame } from './support/test_frame';
 
 let printed: string[];
-let reports: unknown[];
-let stopReports: () => void;
+const reports = reportsOfEachTest();
 beforeEach(async () => {
   await freshDatabase();
   printed = [];
-  reports = [];
-  stopReports = onReport((e) => reports.push(e));
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
 });
-afterEach(() => {
-  stopReports();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function categoriesPage() {
   const frame = new TestFrame();
@@ -89,8 +84,12 @@ describe('edit', () => {
 
   it('opens no dialog for a category that is gone, and reports it', async () => {
     const { frame, state } = await categoriesPage();
-    await expect(state._editCategory(frame, 42)).rejects.toThrow();
+    // As the card's edit button starts it: nothing waits, the failure goes to the report.
+    unawaited(state._editCategory(frame, 42));
+    await vi.waitFor(() => expect(reports.count).toBe(1));
+    expect(reports.take()).toEqual([new Error('No category with id 42 is stored')]);
     expect(frame.dialogs).toEqual([]);
+    expect(state._editedCategoryRows).toBeUndefined();
   });
 
   it('keeps the dialog open when the update changes no row', async () => {

@@ -5,9 +5,11 @@ import { _TodosByCategoryState } from '../../src/screens/todos_bycategory_state'
 import { TodoService } from '../../src/services/todo_service';
 import { Todo } from '../../src/modules/todo';
 import { freshDatabase, rawRows, runSql } from './support/database';
+import { reportsOfEachTest } from './support/reports';
 import { TestFrame } from './support/test_frame';
 
 let printed: string[];
+reportsOfEachTest();
 beforeEach(async () => {
   await freshDatabase();
   printed = [];
@@ -19,10 +21,13 @@ describe.each([
   ['TodoScreen', _TodoScreenState],
   ['TodoBatch', _TodoBatchState],
 ])('%s', (_name, State) => {
-  function entry() {
+  /** An entry page whose category load has finished, so that no load outlives its test. */
+  async function entry() {
     const frame = new TestFrame();
     const state = new State(frame);
+    const load = vi.spyOn(state, '_loadCategories');
     state.initState();
+    await load.mock.results[0]!.value;
     return { frame, state };
   }
 
@@ -33,7 +38,7 @@ describe.each([
   ])(
     'stores exactly what the fields hold (%s), prints the id and pushes a new home',
     async (_c, title, due, category) => {
-      const { frame, state } = entry();
+      const { frame, state } = await entry();
       state._onTitleInput(title);
       state._onDueDateInput(due);
       if (category) state._onCategoryChosen(category);
@@ -48,7 +53,7 @@ describe.each([
   );
 
   it('stores one todo and pushes one home per press, even twice in quick succession', async () => {
-    const { frame, state } = entry();
+    const { frame, state } = await entry();
     state._onTitleInput('twice');
     await Promise.all([state.save(), state.save()]);
     expect(await rawRows('SELECT id, title FROM todos')).toEqual([
@@ -60,7 +65,7 @@ describe.each([
   });
 
   it('prints nothing and pushes nothing when the save fails', async () => {
-    const { frame, state } = entry();
+    const { frame, state } = await entry();
     await runSql('DROP TABLE todos');
     await expect(state.save()).rejects.toThrow(/no such table/);
     expect(printed).toEqual([]);
@@ -68,7 +73,7 @@ describe.each([
   });
 
   it('still stores a todo whose page left the stack, and pushes nothing', async () => {
-    const { frame, state } = entry();
+    const { frame, state } = await entry();
     frame.onStack = false;
     await state.save();
     expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 1 }]);
@@ -76,7 +81,7 @@ describe.each([
   });
 
   it('opens the picker on the page date within 2000-01-01..2100-01-01 and writes yyyy-MM-dd on a pick', async () => {
-    const { frame, state } = entry();
+    const { frame, state } = await entry();
     const opened = state._pickerDate;
     state._onDueDateInput('typed');
     frame.nextPick = null;
@@ -98,7 +103,7 @@ describe.each([
 
   it('lists categories in storage order, duplicates included, and opens the categories page', async () => {
     await runSql("INSERT INTO categories(name) VALUES('Work')");
-    const { frame, state } = entry();
+    const { frame, state } = await entry();
     await vi.waitFor(() => expect(state._categoryItems).toHaveLength(5));
     expect(state._categoryItems.map((i) => i.value)).toEqual([
       'Personal',

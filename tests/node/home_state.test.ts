@@ -3,8 +3,8 @@ import { _HomeState, MenuOptions } from '../../src/screens/home_state';
 import { Todo } from '../../src/modules/todo';
 import { TodoService } from '../../src/services/todo_service';
 import { getBool } from '../../src/toolkit/preferences';
-import { onReport } from '../../src/toolkit/report';
 import { freshDatabase, rawRows, runSql } from './support/database';
+import { reportsOfEachTest } from './support/reports';
 import { TestFrame } from './support/test_frame';
 
 function todo(fields: Partial<Todo>): Todo {
@@ -24,14 +24,9 @@ async function homeWith(...todos: Todo[]) {
   return { frame, state };
 }
 
-let reports: unknown[];
-let stopReports: () => void;
-beforeEach(async () => {
-  await freshDatabase();
-  reports = [];
-  stopReports = onReport((error) => reports.push(error));
-});
-afterEach(() => stopReports());
+const reports = reportsOfEachTest();
+beforeEach(() => freshDatabase());
+afterEach(() => vi.restoreAllMocks());
 
 describe('home list', () => {
   it('loads every todo in storage order with all five fields, and the category names', async () => {
@@ -93,9 +88,33 @@ describe('check box', () => {
     await runSql('DROP TABLE todos');
     state._onCheckChanged(0, true);
     expect(state._todos[0]!.isFinished).toBe(1);
-    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    await vi.waitFor(() => expect(reports.count).toBe(1));
+    expect(String(reports.take()[0])).toMatch(/no such table: todos/);
     expect(state._todos[0]!.isFinished).toBe(0);
   });
+
+  // Stored as 2, so a rollback to the value before a change shows apart from either tick.
+  it.each([
+    ['the first fails, the second is stored', [true, false], 1],
+    ['the second fails, the first is stored', [false, true], 0],
+    ['both fail', [true, true], 2],
+  ])(
+    'after an untick and a tick in quick succession where %s, shows what storage holds',
+    async (_case, [firstFails, secondFails], shown) => {
+      const { state } = await homeWith(todo({ title: 't', isFinished: 2 }));
+      const refused = [firstFails && 0, secondFails && 1].filter((v) => v !== false);
+      await runSql(
+        `CREATE TRIGGER refuse BEFORE UPDATE ON todos WHEN NEW.isFinished IN (${refused.join(', ') || 'NULL'})
+         BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      state._onCheckChanged(0, false);
+      state._onCheckChanged(0, true);
+      await vi.waitFor(() => expect(reports.count).toBe(refused.length));
+      expect(reports.take().map(String)).toEqual(refused.map(() => expect.stringMatching(/refused/)));
+      expect(await rawRows('SELECT isFinished FROM todos')).toEqual([{ isFinished: shown }]);
+      expect(state._todos[0]!.isFinished).toBe(shown);
+    },
+  );
 });
 
 describe('delete', () => {

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { Category } from '../../src/modules/category';
+import type * as records from '../../src/modules/row_map';
 import { Todo } from '../../src/modules/todo';
+import type * as storage from '../../src/platform/sqlite/types';
 
 describe('row maps of records', () => {
   it('puts every column in, null for absent fields, "id" first', () => {
@@ -47,4 +49,10 @@ describe('row maps of records', () => {
     expect(category.categoryMap().get('name')).toBe('Garden');
     expect(category.categoryMap()).not.toBe(category.categoryMap());
   });
+});
+
+// The layer rule makes records and storage each write the row map down; the type check holds them equal.
+it('records and storage agree on what a row map is', () => {
+  expectTypeOf<records.SqlValue>().toEqualTypeOf<storage.SqlValue>();
+  expectTypeOf<records.RowMap>().toEqualTypeOf<storage.RowMap>();
 });

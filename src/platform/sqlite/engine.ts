@@ -4,10 +4,10 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import {
   ValueKind,
   type ErrorInfo,
-  type ExecResult,
   type Handlers,
   type Request,
-  type Returning,
+  type RequestArgs as Args,
+  type RequestResult as Result,
   type RowSet,
 } from './protocol';
 import type { SqlValue } from './types';
@@ -45,7 +45,7 @@ export class Engine implements Handlers {
     }
   }
 
-  open({ path }: { path: string }): { db: number } {
+  open({ path }: Args<'open'>): Result<'open'> {
     for (const entry of this._open.values()) {
       if (entry.path === path) throw new Error(`Database ${path} is already open`);
     }
@@ -55,17 +55,7 @@ export class Engine implements Handlers {
     return { db: handle };
   }
 
-  exec({
-    db,
-    sql,
-    bind,
-    returning,
-  }: {
-    db: number;
-    sql: string;
-    bind: SqlValue[];
-    returning: Returning;
-  }): ExecResult {
+  exec({ db, sql, bind, returning }: Args<'exec'>): Result<'exec'> {
     const conn = this._connection(db);
     const rows = this._run(conn, sql, bind, returning === 'rows');
     if (returning === 'rows') return { rows };
@@ -75,7 +65,7 @@ export class Engine implements Handlers {
     return {};
   }
 
-  close({ db }: { db: number }): null {
+  close({ db }: Args<'close'>): Result<'close'> {
     const entry = this._open.get(db);
     if (!entry) throw new Error(`No open database with handle ${db}`);
     this._open.delete(db);
@@ -87,30 +77,28 @@ export class Engine implements Handlers {
     return null;
   }
 
-  files(): string[] {
+  files(): Result<'files'> {
     return this._storage.files();
   }
 
-  end(): null {
+  end(): Result<'end'> {
     for (const db of [...this._open.keys()]) this.close({ db });
     this._storage.end?.();
     return null;
   }
 
-  importFile({ path, bytes }: { path: string; bytes: Uint8Array }): null {
+  importFile({ path, bytes }: Args<'importFile'>): Result<'importFile'> {
     this._checkClosed(path);
     this._storage.importFile(path, bytes);
     return null;
   }
 
-  exportFile({ path }: { path: string }): Uint8Array {
+  exportFile({ path }: Args<'exportFile'>): Result<'exportFile'> {
     this._checkClosed(path);
     return this._storage.exportFile(path);
   }
 
-  measure({ db, sql, bind, times }: { db: number; sql: string; bind: SqlValue[]; times: number }): {
-    totalMs: number;
-  } {
+  measure({ db, sql, bind, times }: Args<'measure'>): Result<'measure'> {
     const conn = this._connection(db);
     const start = performance.now();
     // Rows are read as exec reads them, so a query costs here what it costs behind a round trip.
@@ -172,21 +160,15 @@ interface RawExports {
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_BLOB = 4;
-
 /**
  * Steps a statement on the wasm exports themselves. The checked wrappers and `Stmt.get` cost several
  * calls and conversions per value, which made reading 10,000 rows eight times slower.
  */
 type RowReader = (db: Database, stmt: PreparedStatement, wantRows: boolean) => RowSet | undefined;
 
-function rowReader({ wasm, oo1 }: Sqlite3Static): RowReader {
+function rowReader({ wasm, oo1, capi }: Sqlite3Static): RowReader {
   const raw = wasm.exports as unknown as RawExports;
+  const { SQLITE_ROW, SQLITE_DONE, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB } = capi;
   // The wasm build's own decoder drops a leading U+FEFF, so a title that began with one came back
   // without it: text is read byte for byte.
   const text = new TextDecoder('utf-8', { ignoreBOM: true });

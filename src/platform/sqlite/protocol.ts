@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQLite worker. Every request type, its arguments and its
 // result come from the one handler map below, so a request with the wrong arguments does not compile.
-import type { RowMap, SqlValue, StorageStartError } from './types';
+import type { RowMap, SqlValue, StartFailure } from './types';
 
 /** What a statement reports back. */
 export type Returning = 'nothing' | 'rows' | 'insertId' | 'changes';
@@ -86,9 +86,6 @@ export interface ErrorInfo {
 
 /** Exactly one reply per request, carrying its id. */
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
-
-/** Why the worker could not start: the reasons of StorageStartError, which the main thread raises. */
-export type StartFailure = StorageStartError['reason'];
 
 /** The worker's first message: it is serving, or it could not start. */
 export type Ready = { type: 'ready' } | { type: 'failed'; error: ErrorInfo; reason: StartFailure };

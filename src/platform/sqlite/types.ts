@@ -1,3 +1,6 @@
+// The same two types as src/modules/row_map.ts, written again because the platform layer imports nothing
+// of the app; tests/node/records.test.ts fails to compile when the two differ.
+
 /** A value as SQLite stores it in these tables. */
 export type SqlValue = number | string | null;
 
@@ -22,18 +25,21 @@ export class SqliteError extends Error {
 }
 
 /**
- * The SQLite worker could not start, so no request can be served in this tab: another tab holds the
- * database ('in-use'), the browser has no usable origin-private file system ('unavailable'), the
- * storage has no room ('full') or did not answer in time ('no-answer'), or else.
+ * Why the SQLite worker could not start: another tab holds the database ('in-use'), the browser has no
+ * usable origin-private file system ('unavailable'), the storage has no room ('full') or did not
+ * answer in time ('no-answer'), or anything else ('failed').
  */
+export type StartFailure = 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'failed';
+
+/** The SQLite worker could not start, so no request can be served in this tab. */
 export class StorageStartError extends SqliteError {
   constructor(
     message: string,
     code: number | null,
-    readonly reason: 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'failed',
+    readonly reason: StartFailure,
   ) {
     super(message, code, 'start');
-    this.name = 'SqliteError';
+    this.name = 'StorageStartError';
   }
 }
 

@@ -3,7 +3,8 @@
 // the order they arrive: each one runs to its end synchronously before the next message is taken.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, errorInfo } from './engine';
-import type { ErrorInfo, Ready, Reply, Request, StartFailure } from './protocol';
+import type { ErrorInfo, Ready, Reply, Request } from './protocol';
+import type { StartFailure } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -81,7 +82,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       return await sqlite3.installOpfsSAHPoolVfs({
         // Without this a failed start removes the pool, and with it every database file.
         preserveOnInitFailure: true,
+        // A failed start is cached by the library; a retry must ask it to try again.
         forceReinitIfPreviouslyFailed: attempt > 1,
+        // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
       if (attempt >= 5 || !(e instanceof Error) || e.name !== 'NoModificationAllowedError') throw e;

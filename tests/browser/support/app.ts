@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pageSettled } from './in_page';
 
 /** What the app printed on its standard output (console.log lines), and what it reported. */
 export function watch(page: Page) {
@@ -78,25 +79,21 @@ export async function choose(page: Page, select: Locator, label: string) {
 
 export const todoCards = (page: Page) => topPage(page).locator('.todo-card');
 
+/**
+ * Waits until the home page on top has its first reads in. The todos are read before the categories on
+ * the one worker, so a drop-down that can be opened means both are in (on a database with categories).
+ */
+export async function homeLoaded(page: Page) {
+  await expect(categoryDropDown(page).getByRole('button')).toBeEnabled();
+}
+
 /** Waits until no page transition or overlay animation is running, and closed dialogs are gone. */
 export async function settled(page: Page) {
   // Two frames first, so that an animation about to start after the last action has started.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      // A dialog that is still on its way out.
-      [...document.querySelectorAll('ion-modal')].every((m) => m.isOpen) &&
-      // An overlay that is shown but whose entrance has not started yet, or has not reached full opacity.
-      [...document.querySelectorAll('ion-modal, ion-popover')]
-        .filter((o) => !o.classList.contains('overlay-hidden'))
-        .every((o) => {
-          const wrapper = o.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper');
-          return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-        }),
-  );
+  await page.waitForFunction(pageSettled);
 }
 
 /** The platform back key, once the page on top has finished arriving. */

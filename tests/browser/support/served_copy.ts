@@ -1,0 +1,40 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { preview, type PreviewServer } from 'vite';
+import { securityHeaders } from '../../../config/security';
+
+export interface ServedCopy {
+  dir: string;
+  url: string;
+  server: PreviewServer;
+  /** Stops the server (if it still runs) and removes the copy. */
+  remove(): Promise<void>;
+}
+
+/**
+ * A server of its own on a copy of the build in `built` (dist/ unless told), so that a test can take it
+ * away or change what it serves.
+ */
+export async function serveCopy(built = fileURLToPath(new URL('../../../dist', import.meta.url))) {
+  const dir = await mkdtemp(join(tmpdir(), 'tarnby-copy-'));
+  await cp(built, dir, { recursive: true });
+  const server = await preview({
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: 'localhost', port: 0, headers: securityHeaders },
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
+  return {
+    dir,
+    url: `http://localhost:${port}/`,
+    server,
+    async remove() {
+      if (server.httpServer.listening) await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  } satisfies ServedCopy;
+}
