@@ -92,6 +92,8 @@ test('a second tab says the app is open elsewhere and leaves the data alone; it 
 });
 
 test('twenty quick reloads of one tab open the app every time', async ({ page }) => {
+  // Twenty starts, each of which may wait for the last one's worker to let go of the pool.
+  test.slow();
   await openApp(page);
   await addTodo(page, { title: 'kept' });
   for (let i = 0; i < 20; i++) {
