@@ -141,7 +141,9 @@ describe('in Firefox', () => {
     await back(page);
     await pressInDialog(page, 'YES');
     await page.waitForFunction(
-      () => !document.querySelector('ion-app') && document.body.textContent?.trim() === '',
+      () =>
+        !document.querySelector('ion-app') &&
+        document.body.textContent?.trim() === 'Tarnby has ended. Reload this page to start it again.',
     );
     expect(tab.errors).toEqual([]);
   });
