@@ -359,6 +359,7 @@ async function pageStack(context, count, runs) {
     const at = {};
     for (let i = 1; i <= many; i++) {
       await saveOnce(page, `Stacked ${i}`, count);
+      if (i % 100 === 0) log(`  ${count} todos: ${i} saves`);
       if (!STACK_AT.includes(i)) continue;
       await pause(300);
       at[i] = await memory(page);
@@ -544,9 +545,9 @@ try {
   }
   if (wanted('pageStack')) {
     log('page stack');
-    // Hundreds of saves a run: three runs at 10,000, where each save reads every todo again.
+    // Hundreds of saves a run, so three runs; the heap and DOM figures hardly vary between runs.
     f.pageStack = {
-      1000: await pageStack(thousand, 1000, RUNS),
+      1000: await pageStack(thousand, 1000, Math.min(RUNS, 3)),
       10000: await pageStack(many, 10_000, Math.min(RUNS, 3)),
     };
   }

@@ -112,18 +112,23 @@ async function newTab(run) {
   return page;
 }
 
-/** Waits for the app to show its first page, then taps it once: Chromium keeps the history entry
- * that catches the back key only after a user gesture. */
+/**
+ * Waits for the app to show its first page with its storage started, then taps it once: Chromium
+ * keeps the history entry that catches the back key only after a user gesture.
+ */
 async function started(page) {
-  await page.waitForFunction(
-    () => window.__monkey?.state().top !== null || window.__monkey?.state().failure,
-    null,
-    {
-      timeout: START_MS,
-    },
-  );
-  const { failure } = await page.evaluate(() => window.__monkey.state());
-  if (failure) throw new Fault(`the app did not start: ${JSON.stringify(failure)}`);
+  const ready = () => {
+    const s = window.__monkey?.state();
+    return s && ((s.storage === 'ready' && s.top !== null) || (s.storage === 'failed' && s.failure));
+  };
+  try {
+    await page.waitForFunction(ready, null, { timeout: START_MS });
+  } catch {
+    // Told below.
+  }
+  const { storage, failure } = await page.evaluate(() => window.__monkey.state());
+  if (storage !== 'ready')
+    throw new Fault(`the app did not start: ${failure ? JSON.stringify(failure) : `storage ${storage}`}`);
   await settled(page);
   await topPage(page)
     .locator('ion-content')
@@ -237,19 +242,22 @@ async function pressBack(run, gaps) {
     await page.goBack({ waitUntil: 'commit', timeout: PRESS_MS });
   }
   const counted = (s) => ({ presses: s.presses - before.presses, effects: s.effects - before.effects });
-  try {
-    await page.waitForFunction(
-      ({ p, e }) => {
-        const s = window.__monkey?.state();
-        return s && s.presses - p > 0 && s.effects - e >= s.presses - p;
-      },
-      { p: before.presses, e: before.effects },
-      { timeout: PRESS_MS + presses * 700 },
-    );
-  } catch {
-    // Not yet: what the app does once it is at rest decides.
+  // Twice, with a rest between: a press may wait for a page or a dialog's code to load.
+  for (const timeout of [PRESS_MS + presses * 700, PRESS_MS]) {
+    const done = await page
+      .waitForFunction(
+        ({ p, e }) => {
+          const s = window.__monkey?.state();
+          return s && s.presses - p > 0 && s.effects - e >= s.presses - p;
+        },
+        { p: before.presses, e: before.effects },
+        { timeout },
+      )
+      .then(() => true)
+      .catch(() => false);
+    await rest(page);
+    if (done) break;
   }
-  await rest(page);
   const after = counted(await page.evaluate(() => window.__monkey.state()));
   if (after.presses !== presses)
     return fail(
@@ -257,6 +265,8 @@ async function pressBack(run, gaps) {
       'presses',
       `${presses} back presses, ${after.presses} reached the page (the history entry that catches them is missing)`,
     );
+  if (process.env.MONKEY_DEBUG && after.effects < after.presses)
+    console.log(await page.evaluate(() => window.__monkey.recent()));
   if (after.effects < after.presses)
     fail(
       run,
@@ -278,7 +288,8 @@ async function afterExit(run) {
   try {
     run.page = await newTab(run);
   } catch (error) {
-    fail(run, 'exit', `after YES, a new tab does not open the app: ${error.message.split('\n')[0]}`);
+    if (!(error instanceof Fault)) throw error;
+    fail(run, 'exit', `after YES, a new tab does not open the app: ${error.message}`);
     // Looked past: the ended tab goes, and the app opens once it has.
     for (const tab of run.tabs) if (tab !== old) await tab.close();
     run.tabs.clear();
@@ -385,6 +396,13 @@ async function runSeed({ browser, site, seed, steps, replay, skip }) {
   const next = random(seed);
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   await context.addInitScript(installMonitor);
+  // Nothing leaves the app's origin: the maker's site, opened by the logo, would only stall the
+  // network for the app's own code while the lookup of its host fails.
+  const origin = new URL(site.app).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
   const run = {
     site,
     context,

@@ -11,11 +11,36 @@ export function installMonitor() {
   const exitTitle = 'Are you sure?';
   const headingOf = (overlay) => overlay.querySelector('h2')?.textContent ?? '';
 
+  /** The latest events that tell what a press did, for a failure's account. */
+  const recent = [];
+  const log = (text) => {
+    recent.push(`${Math.round(performance.now())} ${text}`);
+    if (recent.length > 40) recent.shift();
+  };
+  for (const type of [
+    'backbutton',
+    'ionBackButton',
+    'ionNavDidChange',
+    'ionModalDidPresent',
+    'ionModalDidDismiss',
+  ])
+    document.addEventListener(type, () => log(type), true);
+
   // A press reaches the app as a return to the history entry below its sentinel.
-  window.addEventListener('popstate', () => ledger.presses++, true);
+  window.addEventListener(
+    'popstate',
+    () => {
+      ledger.presses++;
+      log('press');
+    },
+    true,
+  );
 
   // What a press can do: close an overlay, pop the top page, or open the exit dialog.
-  const effect = () => ledger.effects++;
+  const effect = (event) => {
+    ledger.effects++;
+    log(`effect ${event?.type ?? 'pop'}`);
+  };
   document.addEventListener('ionModalWillDismiss', effect, true);
   document.addEventListener('ionPopoverWillDismiss', effect, true);
   document.addEventListener(
@@ -37,6 +62,19 @@ export function installMonitor() {
   document.addEventListener('securitypolicyviolation', (e) =>
     note(`csp ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
   );
+
+  // Whether the SQLite worker started, or could not (another tab holding the file, say).
+  ledger.storage = 'starting';
+  window.Worker = new Proxy(Worker, {
+    construct(target, args, newTarget) {
+      const worker = Reflect.construct(target, args, newTarget);
+      worker.addEventListener('message', ({ data }) => {
+        if (data?.type === 'ready') ledger.storage = 'ready';
+        else if (data?.type === 'failed') ledger.storage = 'failed';
+      });
+      return worker;
+    },
+  });
 
   // Rows the app asks to delete, so that an id it printed and later deleted is not looked for.
   const post = Worker.prototype.postMessage;
@@ -252,6 +290,7 @@ export function installMonitor() {
     quietMs: performance.now() - ledger.lastChange,
     transitioning: navOf()?.isTransitioning === true,
     app: document.querySelector('ion-app') !== null,
+    storage: ledger.storage,
     failure: document.querySelector('[role=alert]')?.textContent ?? null,
     top: (() => {
       const nav = navOf();
@@ -261,5 +300,5 @@ export function installMonitor() {
     })(),
   });
 
-  window.__monkey = { inspect, controls, state };
+  window.__monkey = { inspect, controls, state, recent: () => recent.join('\n') };
 }
