@@ -226,7 +226,9 @@ async function chooseAction(run, next) {
     return { do: 'type', x: f.x, y: f.y, label: f.label, mode, text: pickText(next), wait };
   }
   if (!controls.length) return { do: 'idle', ms: 200, wait };
-  const c = controls[Math.floor(next() * controls.length)];
+  // The buttons that store something come up more often, so that runs write rows to check.
+  const weighted = controls.flatMap((c) => (/"(Save|Update|Delete)"/.test(c.label) ? [c, c, c] : [c]));
+  const c = weighted[Math.floor(next() * weighted.length)];
   if (action === 'doubleTap')
     return { do: 'doubleTap', x: c.x, y: c.y, label: c.label, gap: Math.floor(next() * 150), wait };
   return { do: 'tap', x: c.x, y: c.y, label: c.label, wait };
