@@ -6,8 +6,9 @@
 // the end, that the file is sound and every id the app printed is stored.
 //
 // Usage: npm run monkey -- [--steps N] [--seed S | --seeds 1,2,5-9] [--headed] [--replay file.json]
+//                          [--skip kind,...]
 // A failure prints the seed and the steps that led to it, also written to monkey-results/, which
-// --replay plays again.
+// --replay plays again; --skip notes failures of the kinds named (see fail) and goes on.
 /* global window, document */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -417,6 +418,8 @@ async function runSeed({ browser, site, seed, steps, replay, skip }) {
     page: null,
   };
   const done = [];
+  const began = Date.now();
+  const seconds = () => Math.round((Date.now() - began) / 1000);
   try {
     run.page = await newTab(run);
     const count = replay ? replay.length : steps;
@@ -427,10 +430,18 @@ async function runSeed({ browser, site, seed, steps, replay, skip }) {
       await perform(run, step);
     }
     const end = await finalChecks(run);
-    return { seed, ok: run.skipped.length === 0, steps: done.length, skipped: run.skipped, done, ...end };
+    return {
+      seed,
+      ok: run.skipped.length === 0,
+      steps: done.length,
+      seconds: seconds(),
+      skipped: run.skipped,
+      done,
+      ...end,
+    };
   } catch (error) {
     const message = error instanceof Fault ? error.message : `the monkey broke: ${error.stack ?? error}`;
-    return { seed, ok: false, steps: done.length, skipped: run.skipped, message, done };
+    return { seed, ok: false, steps: done.length, seconds: seconds(), skipped: run.skipped, message, done };
   } finally {
     await context.close().catch(() => {});
   }
@@ -452,12 +463,12 @@ async function report(result) {
   }
   if (result.message === undefined) {
     console.log(
-      `seed ${result.seed}: ${result.steps} steps, ${result.ok ? 'clean' : 'done'} (${result.printed} ids printed and stored)`,
+      `seed ${result.seed}: ${result.steps} steps in ${result.seconds} s, ${result.ok ? 'clean' : 'done'} (${result.printed} ids printed and stored)`,
     );
     return;
   }
   console.log(
-    `\nseed ${result.seed}: FAILED at step ${result.steps}\n${result.message.replace(/^/gm, '  ')}`,
+    `\nseed ${result.seed}: FAILED at step ${result.steps} (${result.seconds} s)\n${result.message.replace(/^/gm, '  ')}`,
   );
   console.log(`steps${lines.length > 200 ? ` (the last 200 of ${lines.length})` : ''}:`);
   for (const line of lines.slice(-200)) console.log(line);
