@@ -37,16 +37,16 @@ export function installMonitor() {
   );
 
   // What a press can do: close an overlay, pop the top page, or open the exit dialog.
-  const effect = (event) => {
+  const effect = (what) => {
     ledger.effects++;
-    log(`effect ${event?.type ?? 'pop'}`);
+    log(`effect: ${what}`);
   };
-  document.addEventListener('ionModalWillDismiss', effect, true);
-  document.addEventListener('ionPopoverWillDismiss', effect, true);
+  document.addEventListener('ionModalWillDismiss', () => effect('a dialog closes'), true);
+  document.addEventListener('ionPopoverWillDismiss', () => effect('a menu closes'), true);
   document.addEventListener(
     'ionModalWillPresent',
     (event) => {
-      if (headingOf(event.target) === exitTitle) effect();
+      if (headingOf(event.target) === exitTitle) effect('the exit dialog opens');
     },
     true,
   );
@@ -55,7 +55,7 @@ export function installMonitor() {
     for (const record of records) {
       if (record.target.tagName !== 'ION-NAV' || record.nextSibling !== null) continue;
       // The page that was on top went: a pop.
-      for (const node of record.removedNodes) if (node.classList?.contains('ion-page')) effect();
+      for (const node of record.removedNodes) if (node.classList?.contains('ion-page')) effect('a pop');
     }
   }).observe(document, { subtree: true, childList: true });
 
