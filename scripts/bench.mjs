@@ -305,8 +305,12 @@ async function memory(page) {
   return { heap: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-/** JS heap and DOM after 1 and after 50 saves, each save stacking an entry page and a new home page. */
-async function pageStack(context, count, saves) {
+/** Saves after which the page stack is measured: the heap per stacked home from 1 to 50, the day's
+ * growth from 1 to 500. BENCH_SAVES lowers the last, for trying a change. */
+const STACK_AT = [1, 50, Math.max(50, Number(process.env.BENCH_SAVES ?? 500))];
+
+/** JS heap and DOM through STACK_AT saves in one tab, each save pushing an entry page and a new home. */
+async function pageStack(context, count, runs) {
   const records = await withHarness(context, async (page) => {
     const before = await memory(page);
     await page.evaluate(() => window.tarnbyHarness.holdTodoRecords());
@@ -314,34 +318,37 @@ async function pageStack(context, count, saves) {
     await page.evaluate(() => window.tarnbyHarness.dropTodoRecords());
     return after.heap - before.heap;
   });
+  const [one, some, many] = STACK_AT;
   const once = async () => {
     const page = await openApp(context, count > 0);
-    await saveOnce(page, 'Stacked 1', count);
-    await pause(300);
-    const one = await memory(page);
-    for (let i = 2; i <= saves; i++) await saveOnce(page, `Stacked ${i}`, count);
-    await pause(300);
-    const many = await memory(page);
+    const at = {};
+    for (let i = 1; i <= many; i++) {
+      await saveOnce(page, `Stacked ${i}`, count);
+      if (i % 100 === 0) log(`  ${count} todos: ${i} saves`);
+      if (!STACK_AT.includes(i)) continue;
+      await pause(300);
+      at[i] = await memory(page);
+    }
     const homes = await page.evaluate(() => window.__bench.homes());
     const entries = await page.evaluate(() => window.__bench.entries());
     await closeApp(page);
     await withHarness(context, (h) => h.evaluate((n) => window.tarnbyHarness.trimTodos(n), count));
-    const grown = saves - 1;
     return {
-      heapAfter1: one.heap,
-      heapAfterMany: many.heap,
-      heapPerHome: (many.heap - one.heap) / grown,
-      nodesAfter1: one.nodes,
-      nodesAfterMany: many.nodes,
-      nodesPerHome: (many.nodes - one.nodes) / grown,
-      listenersAfter1: one.listeners,
-      listenersAfterMany: many.listeners,
-      listenersPerHome: (many.listeners - one.listeners) / grown,
+      heapAfter1: at[one].heap,
+      heapAfterSome: at[some].heap,
+      heapAfterMany: at[many].heap,
+      heapRatio: at[many].heap / at[one].heap,
+      heapPerHome: (at[some].heap - at[one].heap) / (some - one),
+      nodesAfter1: at[one].nodes,
+      nodesAfterMany: at[many].nodes,
+      nodesRatio: at[many].nodes / at[one].nodes,
+      listenersAfter1: at[one].listeners,
+      listenersAfterMany: at[many].listeners,
       homes,
       entriesInDom: entries,
     };
   };
-  const result = summarise(await repeat(RUNS, once));
+  const result = summarise(await repeat(runs, once));
   result.recordsHeap = records;
   return result;
 }
@@ -486,7 +493,11 @@ try {
   }
   if (wanted('pageStack')) {
     log('page stack');
-    f.pageStack = await pageStack(thousand, 1000, Number(process.env.BENCH_SAVES ?? 50));
+    // Hundreds of saves a run, so three runs; the heap and DOM figures hardly vary between runs.
+    f.pageStack = {
+      1000: await pageStack(thousand, 1000, Math.min(RUNS, 3)),
+      10000: await pageStack(many, 10_000, Math.min(RUNS, 3)),
+    };
   }
   if (wanted('bytes')) {
     log('bytes');
@@ -532,16 +543,24 @@ const goals = [
     Math.max(
       f.scrolling.maxEntries.max,
       ...Object.values(f.coldStart).map((c) => c.entries.max),
-      f.pageStack.entriesInDom.max,
+      ...Object.values(f.pageStack).map((p) => p.entriesInDom.max),
     ),
     50,
   ],
   ['main-thread tasks > 50 ms while scrolling 10,000', f.scrolling.longTasks.max, 0],
   [
     'heap per stacked home ≤ its 1,000 records',
-    ratio(m(f.pageStack.heapPerHome), f.pageStack.recordsHeap),
+    ratio(m(f.pageStack[1000].heapPerHome), f.pageStack[1000].recordsHeap),
     1,
   ],
+  ...['1000', '10000'].flatMap((n) => {
+    const at = Number(n).toLocaleString('en');
+    const saves = STACK_AT[2];
+    return [
+      [`JS heap after ${saves} saves ≤ 1.2× after 1, at ${at} todos`, m(f.pageStack[n].heapRatio), 1.2],
+      [`DOM nodes after ${saves} saves ≤ 1.2× after 1, at ${at} todos`, m(f.pageStack[n].nodesRatio), 1.2],
+    ];
+  }),
   ['first page JS ≤ 200 kB gzip', f.bytes.groups['first page JS (main thread)'].gzip / 1000, 200],
   [
     'wasm downloads on the first visit (page and service worker)',
@@ -569,14 +588,25 @@ row('scroll 10,000: most list entries in the DOM', f.scrolling.maxEntries, 'entr
 row('scroll 10,000: main-thread tasks > 50 ms', f.scrolling.longTasks, 'tasks', String);
 row('scroll 10,000: longest main-thread task', f.scrolling.longestTaskMs, 'ms');
 row('scroll 10,000: time top to bottom', f.scrolling.ms, 'ms');
-row('page stack: JS heap after 1 save', f.pageStack.heapAfter1, 'MB', (v) => (v / 1e6).toFixed(2));
-row('page stack: JS heap after 50 saves', f.pageStack.heapAfterMany, 'MB', (v) => (v / 1e6).toFixed(2));
-row('page stack: heap per stacked home', f.pageStack.heapPerHome, 'kB', kb);
-rows.push(['1,000 todo records on the heap (bound)', kb(f.pageStack.recordsHeap), '', '', 'kB']);
-row('page stack: DOM nodes after 1 save', f.pageStack.nodesAfter1, 'nodes', (v) => v.toFixed(0));
-row('page stack: DOM nodes after 50 saves', f.pageStack.nodesAfterMany, 'nodes', (v) => v.toFixed(0));
-row('page stack: listeners after 1 save', f.pageStack.listenersAfter1, 'listeners', (v) => v.toFixed(0));
-row('page stack: listeners after 50 saves', f.pageStack.listenersAfterMany, 'listeners', (v) => v.toFixed(0));
+const MB = (v) => (v / 1e6).toFixed(2);
+const count = (v) => v.toFixed(0);
+const times = (v) => `${v.toFixed(2)}×`;
+for (const n of ['1000', '10000']) {
+  const p = f.pageStack[n];
+  const at = `page stack ${Number(n).toLocaleString('en')}`;
+  const [, some, many] = STACK_AT;
+  row(`${at}: JS heap after 1 save`, p.heapAfter1, 'MB', MB);
+  row(`${at}: JS heap after ${some} saves`, p.heapAfterSome, 'MB', MB);
+  row(`${at}: JS heap after ${many} saves`, p.heapAfterMany, 'MB', MB);
+  row(`${at}: JS heap, ${many} saves / 1 save`, p.heapRatio, '', times);
+  row(`${at}: heap per stacked home (1 to ${some} saves)`, p.heapPerHome, 'kB', kb);
+  if (n === '1000') rows.push(['1,000 todo records on the heap (bound)', kb(p.recordsHeap), '', '', 'kB']);
+  row(`${at}: DOM nodes after 1 save`, p.nodesAfter1, 'nodes', count);
+  row(`${at}: DOM nodes after ${many} saves`, p.nodesAfterMany, 'nodes', count);
+  row(`${at}: DOM nodes, ${many} saves / 1 save`, p.nodesRatio, '', times);
+  row(`${at}: listeners after 1 save`, p.listenersAfter1, 'listeners', count);
+  row(`${at}: listeners after ${many} saves`, p.listenersAfterMany, 'listeners', count);
+}
 
 const width = Math.max(...rows.map((r) => r[0].length));
 const line = (r) =>

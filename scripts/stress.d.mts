@@ -14,3 +14,10 @@ export function runCycles(options: {
   seed?: number;
   log?: (line: string) => void;
 }): Promise<StressResult>;
+/** A seeded generator of numbers in [0, 1). */
+export function random(seed: number): () => number;
+export function inspect(
+  page: import('@playwright/test').Page,
+  site: TestSite,
+  more?: Record<string, string>,
+): Promise<{ integrity: string[]; ids: number[]; rows: Record<string, Record<string, unknown>[]> }>;

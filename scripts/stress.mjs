@@ -12,7 +12,7 @@ import { requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
 
 /** A small seeded generator, so a failing run can be repeated with --seed. */
-function random(seed) {
+export function random(seed) {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;
@@ -103,16 +103,18 @@ async function burst(page, site, { title, presses, gap }) {
   );
 }
 
-/** Reads the database through the harness: integrity and stored ids. */
-async function inspect(page, site) {
+/** Reads the database through the harness: integrity, stored ids, and the rows of `more` queries by name. */
+export async function inspect(page, site, more = {}) {
   await openHarness(page, site.harness);
-  return page.evaluate(async () => {
+  return page.evaluate(async (more) => {
     const h = globalThis.tarnbyHarness;
     const integrity = (await h.exec('PRAGMA integrity_check')).map((row) => row.integrity_check);
     const ids = (await h.exec('SELECT id FROM todos')).map((row) => row.id);
+    const rows = {};
+    for (const [name, sql] of Object.entries(more)) rows[name] = await h.exec(sql);
     await h.closeDatabase();
-    return { integrity, ids };
-  });
+    return { integrity, ids, rows };
+  }, more);
 }
 
 /**

@@ -8,6 +8,7 @@ const STAGES = [
   ['Node', 'test:node'],
   ['Chromium', 'test:browser'],
   ['Firefox', 'test:firefox'],
+  ['monkey', 'test:monkey'],
 ];
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

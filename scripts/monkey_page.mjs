@@ -1,0 +1,304 @@
+// What the monkey runs inside the app's page, installed before the app's own scripts. It keeps a
+// ledger of back presses and of what they did, finds the controls a finger could tap, and reads the
+// page stack to check that what is shown agrees with it. Everything here runs in the page, so it is
+// one self-contained function.
+/* global window, document, getComputedStyle, innerWidth, innerHeight, Worker, MutationObserver, Element */
+
+export function installMonitor() {
+  const ledger = { presses: 0, effects: 0, lastChange: performance.now() };
+  const note = (text) => console.debug(`monkey:${text}`);
+
+  const exitTitle = 'Are you sure?';
+  const headingOf = (overlay) => overlay.querySelector('h2')?.textContent ?? '';
+
+  /** The latest events that tell what a press did, for a failure's account. */
+  const recent = [];
+  const log = (text) => {
+    recent.push(`${Math.round(performance.now())} ${text}`);
+    if (recent.length > 40) recent.shift();
+  };
+  for (const type of [
+    'backbutton',
+    'ionBackButton',
+    'ionNavDidChange',
+    'ionModalDidPresent',
+    'ionModalDidDismiss',
+  ])
+    document.addEventListener(type, () => log(type), true);
+
+  // A press reaches the app as a return to the history entry below its sentinel.
+  window.addEventListener(
+    'popstate',
+    () => {
+      ledger.presses++;
+      log('press');
+    },
+    true,
+  );
+
+  // What a press can do: close an overlay, pop the top page, or open the exit dialog.
+  const effect = (what) => {
+    ledger.effects++;
+    log(`effect: ${what}`);
+  };
+  document.addEventListener('ionModalWillDismiss', () => effect('a dialog closes'), true);
+  document.addEventListener('ionPopoverWillDismiss', () => effect('a menu closes'), true);
+  document.addEventListener(
+    'ionModalWillPresent',
+    (event) => {
+      if (headingOf(event.target) === exitTitle) effect('the exit dialog opens');
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    ledger.lastChange = performance.now();
+    for (const record of records) {
+      if (record.target.tagName !== 'ION-NAV' || record.nextSibling !== null) continue;
+      // The page that was on top went: a pop.
+      for (const node of record.removedNodes) if (node.classList?.contains('ion-page')) effect('a pop');
+    }
+  }).observe(document, { subtree: true, childList: true });
+
+  document.addEventListener('securitypolicyviolation', (e) =>
+    note(`csp ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+  );
+
+  // Whether the SQLite worker started, or could not (another tab holding the file, say).
+  ledger.storage = 'starting';
+  window.Worker = new Proxy(Worker, {
+    construct(target, args, newTarget) {
+      const worker = Reflect.construct(target, args, newTarget);
+      worker.addEventListener('message', ({ data }) => {
+        if (data?.type === 'ready') ledger.storage = 'ready';
+        else if (data?.type === 'failed') ledger.storage = 'failed';
+      });
+      return worker;
+    },
+  });
+
+  // Rows the app asks to delete, so that an id it printed and later deleted is not looked for.
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    const sql = message?.args?.sql;
+    const found = typeof sql === 'string' && /^\s*DELETE\s+FROM\s+(\w+)\s+WHERE\s+id\s*=\s*\?/i.exec(sql);
+    if (found) note(`delete ${found[1]} ${message.args.bind?.[0]}`);
+    return post.call(this, message, ...rest);
+  };
+
+  // ------------------------------------------------------------ pages and their owners
+
+  /** The page stack entry of the React tree `el` was drawn in (a dialog's, a menu's, a page's). */
+  const entryOf = (el) => {
+    const key = el && Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    for (let fiber = key ? el[key] : null; fiber; fiber = fiber.return) {
+      const entry = fiber.memoizedProps?.entry;
+      if (entry && typeof entry === 'object' && 'onStack' in entry && 'page' in entry) return entry;
+    }
+    return null;
+  };
+  const navOf = () => document.querySelector('ion-nav');
+  const pagesOf = (nav) => [...nav.children].filter((c) => c.classList.contains('ion-page'));
+  const pageEntry = (page) => entryOf(page.querySelector(':scope > template') ?? page.firstElementChild);
+  const titleOf = (page) => page.querySelector('ion-header ion-title');
+  /** The title a page's bar must show. */
+  const expectedTitle = (entry) => {
+    switch (entry.page.name) {
+      case 'Home':
+        return 'Tarnby';
+      case 'TodoScreen':
+      case 'TodoBatch':
+        return 'Create Todo';
+      case 'Categories':
+        return 'Categories';
+      case 'TodosByCategory':
+        return String(entry.page.args?.categoryName);
+      default:
+        return undefined;
+    }
+  };
+  const describe = (page) => JSON.stringify(titleOf(page)?.textContent ?? '(no title)');
+  const shown = (overlay) => !overlay.classList.contains('overlay-hidden');
+  const inOverlay = (el) => el.closest('ion-modal, ion-popover, ion-toast, ion-backdrop') !== null;
+
+  /** The page an overlay belongs to, when it can be told. */
+  const ownerPage = (overlay, pages) => {
+    if (overlay.tagName === 'ION-TOAST') {
+      const anchor = overlay.positionAnchor;
+      return anchor instanceof Element ? pages.find((p) => p.contains(anchor)) : undefined;
+    }
+    const entry = entryOf(overlay);
+    if (entry) return pages.find((p) => pageEntry(p) === entry) ?? null;
+    // A drop-down's list is made by the drop-down, which marks itself open.
+    if (overlay.tagName === 'ION-POPOVER') {
+      const select = document.querySelector('ion-select.select-expanded');
+      return select ? (pages.find((p) => p.contains(select)) ?? null) : undefined;
+    }
+    return undefined;
+  };
+
+  /** Disagreements between the page stack, what is shown, and the overlays; [] when all agree. */
+  const inspect = async () => {
+    const problems = [];
+    const stack = (text) => ({ kind: 'stack', text });
+    const overlayProblem = (text) => ({ kind: 'overlays', text });
+    const menuProblem = (text) => ({ kind: 'menus', text });
+    const nav = navOf();
+    if (!nav) {
+      const alert = document.querySelector('[role=alert]');
+      return [stack(alert ? `the app shows ${JSON.stringify(alert.textContent)}` : 'the page stack is gone')];
+    }
+    const pages = pagesOf(nav);
+    const top = pages[pages.length - 1];
+    if (!top) return [stack('the page stack is empty')];
+    const visible = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
+    if (visible.length !== 1 || visible[0] !== top)
+      problems.push(
+        stack(`pages shown: [${visible.map(describe).join(', ')}], top of the stack ${describe(top)}`),
+      );
+    const length = await nav.getLength();
+    if (length !== pages.length)
+      problems.push(stack(`the stack holds ${length} pages, the document ${pages.length}`));
+    const active = await nav.getActive();
+    if (active?.element !== top)
+      problems.push(stack(`the active page is not the last one (${describe(top)})`));
+
+    // Only the top page's entry is looked at: pages beneath the topmost home may be let go.
+    const topEntry = pageEntry(top);
+    if (topEntry && !topEntry.onStack)
+      problems.push(stack(`the top page ${describe(top)} is marked as left`));
+    const title = titleOf(top);
+    if (!title) problems.push(stack(`the top page has no title bar`));
+    else {
+      const want = topEntry ? expectedTitle(topEntry) : undefined;
+      if (want !== undefined && title.textContent !== want)
+        problems.push(
+          stack(`the top page ${topEntry.page.name} shows the title ${describe(top)}, not "${want}"`),
+        );
+      // What the eye sees at the title: the top page's own bar, not one beneath or left over.
+      const r = title.getBoundingClientRect();
+      const at = document
+        .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        .find((el) => !inOverlay(el) && el !== document.documentElement && el !== document.body);
+      if (!at || !top.contains(at))
+        problems.push(stack(`the title bar on screen is not the top page's (${describe(top)})`));
+    }
+
+    const dialogs = [...document.querySelectorAll('ion-modal')].filter(shown);
+    if (dialogs.length > 1)
+      problems.push(
+        overlayProblem(
+          `${dialogs.length} dialogs open: ${dialogs.map((d) => JSON.stringify(headingOf(d) || d.getAttribute('aria-label'))).join(', ')}`,
+        ),
+      );
+    const overlays = [...dialogs, ...[...document.querySelectorAll('ion-popover, ion-toast')].filter(shown)];
+    for (const overlay of overlays) {
+      const owner = ownerPage(overlay, pages);
+      if (owner === undefined || owner === top) continue;
+      const name =
+        overlay.tagName === 'ION-TOAST'
+          ? `notice ${JSON.stringify(overlay.message)}`
+          : `${overlay.tagName.toLowerCase()} ${JSON.stringify(headingOf(overlay) || overlay.getAttribute('aria-label') || overlay.className)}`;
+      problems.push(
+        (overlay.tagName === 'ION-POPOVER' ? menuProblem : overlayProblem)(
+          owner === null
+            ? `${name} belongs to a page no longer on the stack, over ${describe(top)}`
+            : `${name} belongs to ${describe(owner)} (page ${pages.indexOf(owner) + 1} of ${pages.length}), not to the top page`,
+        ),
+      );
+    }
+    // A fallback when the owners cannot be read: the exit dialog only ever belongs to a home page.
+    if (!topEntry && dialogs.some((d) => headingOf(d) === exitTitle) && title?.textContent !== 'Tarnby')
+      problems.push(overlayProblem(`the exit dialog is open over ${describe(top)}`));
+
+    // A card's check box and delete button stay at its top, however long its title.
+    for (const card of top.querySelectorAll('.todo-card')) {
+      const at = card.getBoundingClientRect().top;
+      for (const control of card.querySelectorAll('ion-checkbox, .todo-card__delete')) {
+        const down = control.getBoundingClientRect().top - at;
+        if (down > 48)
+          problems.push({
+            kind: 'cards',
+            text: `${label(control)} sits ${Math.round(down)} px below the top of its card`,
+          });
+      }
+    }
+    return problems;
+  };
+
+  // ------------------------------------------------------------ what a finger can tap
+
+  const CONTROLS = [
+    'ion-button',
+    'button',
+    'ion-back-button',
+    'ion-fab-button',
+    'ion-item[button]',
+    'ion-checkbox',
+    'ion-card.category-card',
+    'ion-select',
+    'ion-radio',
+    'input',
+    'textarea',
+  ].join(', ');
+  const CALENDAR = 'button.calendar-day:not([disabled]), .calendar-next-prev ion-button';
+
+  /** The centre of the part of `el` in view, if a tap there lands on `el`. */
+  const tapPoint = (el) => {
+    const r = el.getBoundingClientRect();
+    const left = Math.max(r.left, 0);
+    const right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, innerHeight);
+    if (right - left < 2 || bottom - top < 2) return null;
+    if (getComputedStyle(el).visibility === 'hidden') return null;
+    const x = (left + right) / 2;
+    const y = (top + bottom) / 2;
+    const root = el.getRootNode();
+    const hit = (root.elementFromPoint ? root : document).elementFromPoint(x, y);
+    return hit && (hit === el || el.contains(hit)) ? { x: Math.round(x), y: Math.round(y) } : null;
+  };
+  const label = (el) => {
+    // Ionic moves a host's aria-label onto the button inside it.
+    const name =
+      el.getAttribute('aria-label') ??
+      el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+      el.textContent?.trim().replace(/\s+/g, ' ') ??
+      '';
+    const tag = el.tagName.toLowerCase();
+    return `${tag}${el.classList.length ? '.' + el.classList[0] : ''} ${JSON.stringify(name.slice(0, 40))}`;
+  };
+
+  const controls = () => {
+    const found = [];
+    const add = (el) => {
+      const point = tapPoint(el);
+      if (!point) return;
+      const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
+      found.push({ ...point, label: label(el), field });
+    };
+    for (const el of document.querySelectorAll(CONTROLS)) add(el);
+    for (const datetime of document.querySelectorAll('ion-datetime'))
+      for (const el of datetime.shadowRoot?.querySelectorAll(CALENDAR) ?? []) add(el);
+    const open = [...document.querySelectorAll('ion-modal, ion-popover')].filter(shown);
+    if (open.length) found.push({ x: 8, y: 8, label: 'outside the open overlay', field: false });
+    return found;
+  };
+
+  const state = () => ({
+    presses: ledger.presses,
+    effects: ledger.effects,
+    quietMs: performance.now() - ledger.lastChange,
+    transitioning: navOf()?.isTransitioning === true,
+    app: document.querySelector('ion-app') !== null,
+    storage: ledger.storage,
+    failure: document.querySelector('[role=alert]')?.textContent ?? null,
+    top: (() => {
+      const nav = navOf();
+      const pages = nav ? pagesOf(nav) : [];
+      const top = pages[pages.length - 1];
+      return top ? `${titleOf(top)?.textContent ?? '(no title)'} (${pages.length} pages)` : null;
+    })(),
+  });
+
+  window.__monkey = { inspect, controls, state, recent: () => recent.join('\n') };
+}
