@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { PageBackButton } from '../toolkit/page_back_button';
 
 /** The title bar of a page pushed over others, with the toolkit's back control. */
 export function PushedPageHeader({ title }: { title: string }) {
@@ -6,7 +7,7 @@ export function PushedPageHeader({ title }: { title: string }) {
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonBackButton defaultHref="" />
+          <PageBackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>

@@ -35,6 +35,8 @@ export interface PageOverlays {
 /** What a page entry needs of the stack that holds it. */
 export interface StackSide {
   push(page: PageRef, transition: Transition, from: PageEntry): void;
+  /** Goes back from this page, if it is on top when the request's turn comes. */
+  back(from: PageEntry): void;
   backHandlerChanged(): void;
   entryLeft(entry: PageEntry): void;
   /** The entry has no work under way any more. */
@@ -71,6 +73,11 @@ export class PageEntry implements PageFrame {
 
   push(page: PageRef, options?: { transition?: Transition }): void {
     if (this.onStack) this.stack.push(page, options?.transition ?? 'default', this);
+  }
+
+  /** The page's own back control was pressed. */
+  goBack(): void {
+    if (this.onStack) this.stack.back(this);
   }
 
   showNotice(text: string): void {

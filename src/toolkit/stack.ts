@@ -68,16 +68,27 @@ export class Stack<C extends object> implements StackSide {
     });
   }
 
-  /** A press of the back key: the page on top when its turn comes answers it, or is popped. */
-  back(): void {
+  /**
+   * A press of the back key: the page on top when its turn comes answers it, or is popped. A press
+   * of a page's own back control (`from`) goes back only from that page.
+   */
+  back(from?: PageEntry): void {
+    // A dialog or picker still opening, as the exit dialog while the home page answers, closes at
+    // once: Ionic closes one already on the screen before the press gets here.
+    const top = this.pages.at(-1);
+    if (!from && this.moving === 0 && top?.dismissOverlay()) return;
     this.serve(async () => {
       const entry = this.pages.at(-1);
       const nav = this.nav;
-      if (!entry || !nav) return;
+      if (!entry || !nav || (from && from !== entry)) return;
       // A dialog or picker that is opening, not yet on the screen for Ionic to close.
       if (entry.dismissOverlay()) return;
       const pop = entry.backHandler ? await entry.backHandler() : true;
-      if (!pop || this.pages.at(-1) !== entry || this.pages.length < 2) return;
+      if (!pop || this.pages.at(-1) !== entry) return;
+      // The nav itself may have lost the page meanwhile, to an edge swipe.
+      const components = await nav.components();
+      const top = components.at(-1);
+      if (components.length < 2 || !top || this.entries.get(top) !== entry) return;
       this.moving++;
       entry.left();
       try {

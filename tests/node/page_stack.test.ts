@@ -155,6 +155,37 @@ describe('Stack: the back key', () => {
     await vi.waitFor(() => expect(nav.log.at(-1)).toBe('pop TodoScreen'));
   });
 
+  it('closes with a second press the dialog that a home page is still opening to answer the first', async () => {
+    const { nav, stack, root } = setUp();
+    let answers = 0;
+    root.setBackHandler(
+      () =>
+        new Promise((answer) => {
+          answers++;
+          root.openDialog({ title: 'Are you sure?', buttons: [], onDismiss: () => answer(false) });
+        }),
+    );
+    stack.back();
+    await vi.waitFor(() => expect(root.snapshot().dialogs.filter((d) => d.open)).toHaveLength(1));
+    stack.back();
+    expect(root.snapshot().dialogs.filter((d) => d.open)).toHaveLength(0);
+    // The first press has had its answer, so a third one asks again.
+    stack.back();
+    await vi.waitFor(() => expect(answers).toBe(2));
+    expect(nav.names).toEqual(['Home']);
+  });
+
+  it("goes back from a page's own back control only while that page is on top", async () => {
+    const { nav, top, pushFromTop } = setUp();
+    await pushFromTop('Categories');
+    await pushFromTop('Work');
+    const work = top();
+    work.goBack();
+    work.goBack();
+    await vi.waitFor(() => expect(nav.log.at(-1)).toBe('pop Work'));
+    expect(nav.names).toEqual(['Home', 'Categories']);
+  });
+
   it('lets the edge swipe take back only a page that slid in', async () => {
     const { nav, pushFromTop } = setUp();
     expect(nav.swipe).toBe(false);

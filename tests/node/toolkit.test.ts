@@ -19,6 +19,7 @@ function entry() {
   const pushes: { name: string; transition: Transition }[] = [];
   const stack: StackSide = {
     push: (p, transition) => pushes.push({ name: p.name, transition }),
+    back: () => {},
     backHandlerChanged: () => {},
     entryLeft: () => {},
     workDone: () => {},
