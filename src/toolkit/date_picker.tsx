@@ -41,7 +41,10 @@ export function DatePickerView({ entry, slot }: { entry: PageEntry; slot: Picker
   return (
     <IonModal
       ref={modal}
-      onDidPresent={presented}
+      onDidPresent={() => {
+        presented();
+        entry.overlayShown(slot);
+      }}
       className="toolkit-dialog toolkit-dialog--picker"
       aria-label="Pick a date"
       isOpen={slot.open}

@@ -14,7 +14,10 @@ export function DialogView({ entry, slot }: { entry: PageEntry; slot: DialogSlot
   return (
     <IonModal
       ref={modal}
-      onDidPresent={presented}
+      onDidPresent={() => {
+        presented();
+        entry.overlayShown(slot);
+      }}
       className="toolkit-dialog"
       isOpen={slot.open}
       backdropDismiss

@@ -6,6 +6,9 @@ export interface DialogSlot {
   open: boolean;
   /** Closed through its handle, so its onDismiss is not called. */
   closedByHandle: boolean;
+  /** On the screen; a back press before that closes it once it is. */
+  shown: boolean;
+  closeWhenShown: boolean;
   /** Off the screen; dropped when the next dialog opens, as unmounting it at once upsets Ionic. */
   gone: boolean;
 }
@@ -15,6 +18,8 @@ export interface PickerSlot {
   readonly options: DatePickerOptions;
   open: boolean;
   gone: boolean;
+  shown: boolean;
+  closeWhenShown: boolean;
   answer(day: Date | null): void;
 }
 
@@ -95,7 +100,15 @@ export class PageEntry implements PageFrame {
 
   openDialog(model: DialogModel): DialogHandle {
     if (!this.canOpenDialog) return { close() {}, isOpen: false };
-    const slot: DialogSlot = { id: nextId++, model, open: true, closedByHandle: false, gone: false };
+    const slot: DialogSlot = {
+      id: nextId++,
+      model,
+      open: true,
+      closedByHandle: false,
+      gone: false,
+      shown: false,
+      closeWhenShown: false,
+    };
     this.update({ dialogs: [...this.overlays.dialogs.filter((d) => !d.gone), slot] });
     return {
       close: () => {
@@ -118,6 +131,8 @@ export class PageEntry implements PageFrame {
         options,
         open: true,
         gone: false,
+        shown: false,
+        closeWhenShown: false,
         answer: (day) => {
           if (!slot.open) return;
           slot.open = false;
@@ -197,17 +212,29 @@ export class PageEntry implements PageFrame {
     this.stack.entryLeft(this);
   }
 
-  /** Closes the newest open dialog or picker as a tap outside would; false when there is none. */
+  /**
+   * Closes the newest open dialog or picker as a tap outside would; false when there is none. One
+   * that is not on the screen yet closes as soon as it is, so the press is seen to do something.
+   */
   dismissOverlay(): boolean {
     const dialog = this.overlays.dialogs.findLast((d) => d.open);
     const picker = this.overlays.pickers.findLast((p) => p.open);
-    if (picker && (!dialog || picker.id > dialog.id)) {
-      picker.answer(null);
-      return true;
-    }
-    if (!dialog) return false;
-    this.dismiss([dialog]);
+    const slot = picker && (!dialog || picker.id > dialog.id) ? picker : dialog;
+    if (!slot) return false;
+    if (!slot.shown) slot.closeWhenShown = true;
+    else this.closeSlot(slot);
     return true;
+  }
+
+  /** The dialog or picker has come onto the screen. */
+  overlayShown(slot: DialogSlot | PickerSlot): void {
+    slot.shown = true;
+    if (slot.closeWhenShown && slot.open) this.closeSlot(slot);
+  }
+
+  private closeSlot(slot: DialogSlot | PickerSlot): void {
+    if ('answer' in slot) slot.answer(null);
+    else this.dismiss([slot]);
   }
 
   /** Dialogs close as if dismissed, pickers answer null, notices go. */

@@ -168,6 +168,10 @@ describe('Stack: the back key', () => {
     stack.back();
     await vi.waitFor(() => expect(root.snapshot().dialogs.filter((d) => d.open)).toHaveLength(1));
     stack.back();
+    // It closes once it is on the screen, so the press is seen to do something.
+    const [opening] = root.snapshot().dialogs;
+    expect(opening?.open).toBe(true);
+    root.overlayShown(opening!);
     expect(root.snapshot().dialogs.filter((d) => d.open)).toHaveLength(0);
     // The first press has had its answer, so a third one asks again.
     stack.back();
