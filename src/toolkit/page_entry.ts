@@ -213,14 +213,16 @@ export class PageEntry implements PageFrame {
   }
 
   /**
-   * Closes the newest open dialog or picker as a tap outside would; false when there is none. One
+   * Closes the newest open dialog or picker as a tap outside would; false when there is none left to
+   * close. One
    * that is not on the screen yet closes as soon as it is, so the press is seen to do something.
    */
   dismissOverlay(): boolean {
     const dialog = this.overlays.dialogs.findLast((d) => d.open);
     const picker = this.overlays.pickers.findLast((p) => p.open);
     const slot = picker && (!dialog || picker.id > dialog.id) ? picker : dialog;
-    if (!slot) return false;
+    // One that a press already closes leaves the next press to what lies beneath.
+    if (!slot || slot.closeWhenShown) return false;
     if (!slot.shown) slot.closeWhenShown = true;
     else this.closeSlot(slot);
     return true;

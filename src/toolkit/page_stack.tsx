@@ -57,6 +57,8 @@ type Overlay = HTMLElement & {
 const overlayTags =
   'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
 
+const openEvents = ['ionModalWillPresent', 'ionPopoverWillPresent'];
+
 /** Overlays on the screen in the order Ionic picks them for the back key: the last one first. */
 function shownOverlays(): Overlay[] {
   return [...document.querySelectorAll<Overlay>(overlayTags)].filter(
@@ -65,22 +67,41 @@ function shownOverlays(): Overlay[] {
 }
 
 function listenBackButton(stack: Stack<PageComponent>): () => void {
+  // Overlays that Ionic has already been asked to close: one stays on the screen until it has come in
+  // and gone out again, and meanwhile Ionic would spend every further press on it.
+  const closing = new WeakSet<Element>();
   const listener = (event: Event) => {
     const { register } = (event as BackButtonEvent).detail;
     // Not handed to Ionic: it would block every press, even those that close a dialog.
     register(pageBackPriority, () => stack.back());
-    // Ionic gives the press to the last overlay on the screen even while it is on its way out,
-    // where it is lost; it belongs to what lies beneath.
     const overlays = shownOverlays();
-    if (overlays.at(-1)?.presented !== false) return;
+    const last = overlays.at(-1);
+    if (!last || !last.backdropDismiss) return;
+    if (last.presented && !closing.has(last)) {
+      closing.add(last); // Ionic closes it with this press.
+      return;
+    }
+    // This press belongs to what lies beneath.
     register(closingOverlayPriority, () => {
-      const beneath = overlays.filter((o) => o.presented).at(-1);
-      if (!beneath) stack.back();
-      else if (beneath.backdropDismiss) unawaited(beneath.dismiss(undefined, 'backdrop'));
+      const beneath = overlays.filter((o) => o.presented && !closing.has(o)).at(-1);
+      if (!beneath?.backdropDismiss) {
+        stack.back();
+        return;
+      }
+      closing.add(beneath);
+      unawaited(beneath.dismiss(undefined, 'backdrop'));
     });
   };
+  // An inline overlay comes up again later: it is no longer closing then.
+  const reopened = (event: Event) => {
+    if (event.target instanceof Element) closing.delete(event.target);
+  };
   document.addEventListener('ionBackButton', listener);
-  return () => document.removeEventListener('ionBackButton', listener);
+  for (const type of openEvents) document.addEventListener(type, reopened);
+  return () => {
+    document.removeEventListener('ionBackButton', listener);
+    for (const type of openEvents) document.removeEventListener(type, reopened);
+  };
 }
 
 export function PageStack({ first }: { first: PageRef }) {
