@@ -1,0 +1,31 @@
+import {
+  DatabaseBackup,
+  MAX_COPY_BYTES,
+  type CopyVerdict,
+  type StoredSummary,
+} from '../repositories/database_backup';
+
+export type { CopyVerdict, StoredSummary };
+
+/** Saving a copy of everything stored, and restoring one. */
+export class BackupService {
+  /** Larger files are refused before they are read. */
+  static readonly maxCopyBytes = MAX_COPY_BYTES;
+  private readonly _backup = new DatabaseBackup();
+
+  readSummary(): Promise<StoredSummary> {
+    return this._backup.readSummary();
+  }
+
+  saveCopy(): Promise<Uint8Array> {
+    return this._backup.saveCopy();
+  }
+
+  checkCopy(bytes: Uint8Array): Promise<CopyVerdict> {
+    return this._backup.checkCopy(bytes);
+  }
+
+  restoreCopy(bytes: Uint8Array): Promise<{ todos: number; categories: number }> {
+    return this._backup.restoreCopy(bytes);
+  }
+}
