@@ -1,0 +1,2 @@
+export { pickFile, saveFile, type PickedFile } from '../platform/files';
+export { isStoragePersisted } from '../platform/storage_persistence';
