@@ -46,6 +46,8 @@ const harness = {
   closeDatabase: () => Repository.closeDatabase(),
   /** Puts `bytes` in place as the app's database file; its connection must be closed. */
   importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
+  /** Puts `bytes` in place as the file `name` of the pool, as a garbled name in its header would leave it. */
+  importFile: (name: string, bytes: number[]) => importDatabaseFile(name, new Uint8Array(bytes)),
   /** The bytes of the app's database file; its connection must be closed. */
   exportDatabase: async () => [...(await exportDatabaseFile(await databasePath()))],
 

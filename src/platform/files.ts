@@ -1,5 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 
+/** `prefix`-yyyy-MM-dd.sqlite for the day, in local time. */
+export function datedFileName(prefix: string, day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${prefix}-${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}.sqlite`;
+}
+
+/** The type a saved database file is given. */
+export const SQLITE_FILE_TYPE = 'application/vnd.sqlite3';
+
 /** A file the user picked, read only when asked. */
 export interface PickedFile {
   readonly name: string;

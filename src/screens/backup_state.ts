@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { BackupService, type StoredSummary } from '../services/backup_service';
 import * as deviceFiles from '../toolkit/files';
 import type { PickedFile } from '../toolkit/files';
@@ -16,7 +15,6 @@ export interface BackupFiles {
 
 export type BackupWork = 'save' | 'restore';
 
-const SQLITE_TYPE = 'application/vnd.sqlite3';
 // Copies come back from phones and drives under any name; the check, not the name, decides.
 const ACCEPT = '.sqlite,.sqlite3,.db,application/vnd.sqlite3,application/x-sqlite3,application/octet-stream';
 
@@ -24,7 +22,7 @@ export const notPersistedWarning =
   'This browser may clear the data when space runs low; a saved copy is the safe way to keep it.';
 
 /** The name a copy saved today gets. */
-export const copyName = (day: Date) => `tarnby-${format(day, 'yyyy-MM-dd')}.sqlite`;
+export const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
 
 export class _BackupState extends PageState {
   _backupService = new BackupService();
@@ -59,7 +57,7 @@ export class _BackupState extends PageState {
   _onSaveCopy(): void {
     this._run('save', async () => {
       const bytes = await this._backupService.saveCopy();
-      await this._files.saveFile(copyName(new Date()), bytes, SQLITE_TYPE);
+      await this._files.saveFile(copyName(new Date()), bytes, deviceFiles.SQLITE_FILE_TYPE);
     });
   }
 

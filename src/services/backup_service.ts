@@ -28,4 +28,9 @@ export class BackupService {
   restoreCopy(bytes: Uint8Array): Promise<{ todos: number; categories: number }> {
     return this._backup.restoreCopy(bytes);
   }
+
+  /** The stored file's bytes as they are, for one that SQLite cannot open. */
+  readStoredFile(): Promise<Uint8Array> {
+    return this._backup.readStoredFile();
+  }
 }

@@ -298,3 +298,92 @@ test('with persistent storage granted there is no warning', async ({ page }) => 
   await expect(fact(page, 'Persistent storage')).toHaveText('Granted');
   await expect(topPage(page).locator('.backup-page__warning')).toHaveCount(0);
 });
+
+test('a file SQLite cannot read can be saved as it is, and replaced with a copy', async ({
+  page,
+  context,
+}) => {
+  // A valid header over pages that make no sense (page size 3).
+  const damaged = Array.from({ length: 4096 }, (_, i) => (i * 7 + 13) % 256);
+  [...'SQLite format 3\0'].forEach((c, i) => (damaged[i] = c.charCodeAt(0)));
+  damaged.splice(16, 4, 0, 3, 1, 1);
+  await withHarness(context, (h) =>
+    h.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), damaged),
+  );
+
+  await page.goto(site.app);
+  const failure = page.getByRole('alert');
+  await expect(failure.getByRole('heading')).toHaveText('Tarnby could not open its database');
+  await expect(failure.getByRole('button')).toHaveText([
+    'Save the damaged file',
+    'Restore from a copy',
+    'Reload',
+  ]);
+
+  const download = page.waitForEvent('download');
+  await failure.getByRole('button', { name: 'Save the damaged file' }).tap();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^tarnby-damaged-\d{4}-\d{2}-\d{2}\.sqlite$/);
+  const path = join(dir, 'damaged.sqlite');
+  await saved.saveAs(path);
+  expect([...(await readFile(path))]).toEqual(damaged);
+
+  // A file that is no copy is refused there too.
+  let chooser = page.waitForEvent('filechooser');
+  await failure.getByRole('button', { name: 'Restore from a copy' }).tap();
+  await (
+    await chooser
+  ).setFiles({ name: 'x.sqlite', mimeType: 'text/plain', buffer: Buffer.from('nothing') });
+  await expect(failure.getByRole('status')).toHaveText('The file is not an SQLite database.');
+
+  chooser = page.waitForEvent('filechooser');
+  await failure.getByRole('button', { name: 'Restore from a copy' }).tap();
+  const copy = sqliteFile(
+    `${schema} INSERT INTO categories VALUES(1, 'Home'); INSERT INTO todos(title) VALUES('back again');`,
+  );
+  await (await chooser).setFiles({ name: 'copy.sqlite', mimeType: 'application/octet-stream', buffer: copy });
+  await expect(failure.getByRole('group')).toContainText(
+    'Replace everything stored here with this copy? It holds 1 todos and 1 categories.',
+  );
+  await failure.getByRole('button', { name: 'Replace' }).tap();
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['back again']);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.close();
+  expect(await withHarness(context, (h) => h.evaluate(() => window.tarnbyHarness.files()))).toEqual([
+    '/documents/db_tarnby',
+  ]);
+});
+
+test('a new database beside a file of SQLite data under another name says so and offers to save it', async ({
+  page,
+  context,
+}) => {
+  const garbled = '/documents/db_t\u{fffd}rnby';
+  const old = sqliteFile(`${schema} INSERT INTO todos(title) VALUES('from before');`);
+  await withHarness(context, (h) =>
+    h.evaluate(({ name, bytes }) => window.tarnbyHarness.importFile(name, bytes), {
+      name: garbled,
+      bytes: [...old],
+    }),
+  );
+
+  await openApp(page);
+  const banner = page.getByRole('alert').filter({ hasText: 'Tarnby started with an empty database' });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText(garbled);
+  await expect(todoCards(page)).toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await banner.getByRole('button', { name: 'Save that file' }).tap();
+  const saved = await download;
+  const path = join(dir, 'found.sqlite');
+  await saved.saveAs(path);
+  expect(cli(path).todos).toEqual([`1|${hex('from before')}||||text`]);
+  await banner.getByRole('button', { name: 'Not now' }).tap();
+  await expect(banner).toHaveCount(0);
+
+  // The next start opens the file it made, and says nothing more.
+  await page.reload();
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

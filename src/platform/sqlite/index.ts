@@ -163,6 +163,7 @@ export async function restoreDatabaseCopy(
 
 type StrayListener = (files: string[]) => void;
 const strayListeners = new Set<StrayListener>();
+let strayFound: string[] | null = null;
 
 /**
  * Tells `listener` when a new, empty database was just created while the storage holds other files
@@ -170,10 +171,14 @@ const strayListeners = new Set<StrayListener>();
  */
 export function onStrayDatabaseFiles(listener: StrayListener): () => void {
   strayListeners.add(listener);
+  // One who listens late still hears of it.
+  if (strayFound) listener(strayFound);
   return () => strayListeners.delete(listener);
 }
 
 async function reportStrayFiles(path: string): Promise<void> {
   const files = await request('strayFiles', { path });
-  if (files.length > 0) for (const listener of strayListeners) listener(files);
+  if (files.length === 0) return;
+  strayFound = files;
+  for (const listener of strayListeners) listener(files);
 }
