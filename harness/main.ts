@@ -12,6 +12,7 @@ import type { RowMap, SqlValue } from '../src/platform/sqlite/types';
 import { databasePath } from '../src/repositories/database_connection';
 import { Repository } from '../src/repositories/repository';
 import { CategoryService } from '../src/services/category_service';
+import { BackupService } from '../src/services/backup_service';
 import { TodoService } from '../src/services/todo_service';
 import { todoFromRow } from '../src/screens/rows';
 
@@ -46,6 +47,10 @@ const harness = {
   closeDatabase: () => Repository.closeDatabase(),
   /** Puts `bytes` in place as the app's database file; its connection must be closed. */
   importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
+  /** A copy of the database as "Save a copy" makes it. */
+  saveCopy: async () => [...(await new BackupService().saveCopy())],
+  /** Restores a copy as "Restore from a copy" does once the user has said yes. */
+  restoreCopy: (bytes: number[]) => new BackupService().restoreCopy(new Uint8Array(bytes)),
   /** Puts `bytes` in place as the file `name` of the pool, as a garbled name in its header would leave it. */
   importFile: (name: string, bytes: number[]) => importDatabaseFile(name, new Uint8Array(bytes)),
   /** The bytes of the app's database file; its connection must be closed. */

@@ -56,12 +56,26 @@ async function inspect(context: BrowserContext) {
   return result;
 }
 
-test('every save acknowledged before the browser is killed mid-write is stored, in a sound file', async () => {
+test('every write acknowledged before the browser is killed mid-write is stored as acknowledged, in a sound file', async () => {
   test.setTimeout(150_000);
   const result = await runCycles({ site, cycles: 3 });
   expect(result).toMatchObject({ cycles: 3, lost: 0, integrityFailures: 0, violations: 0 });
   // Each cycle kills the browser only after its first save was acknowledged.
   expect(result.acknowledged).toBeGreaterThanOrEqual(3);
+});
+
+test('a restore killed at any moment leaves the set from before or the restored one, and no file behind', async () => {
+  test.setTimeout(150_000);
+  const result = await runCycles({ site, cycles: 3, mode: 'restore' });
+  expect(result).toMatchObject({
+    cycles: 3,
+    mixed: 0,
+    empty: 0,
+    integrityFailures: 0,
+    leftovers: 0,
+    violations: 0,
+  });
+  expect(result.old + result.restored).toBe(3);
 });
 
 test('a second tab says the app is open elsewhere and leaves the data alone; it opens once the first closes', async ({
