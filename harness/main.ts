@@ -103,6 +103,29 @@ const harness = {
     for (let i = 0; i < times; i++) await service.readTodo();
     return performance.now() - start;
   },
+  /**
+   * Times what "Save a copy" does before the download: the copy from the worker and the Blob the page hands
+   * to the browser; ms in all. The copy is kept for timeRestoreCopy.
+   */
+  timeSaveCopy: async () => {
+    const start = performance.now();
+    const bytes = await new BackupService().saveCopy();
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' });
+    const ms = performance.now() - start;
+    lastCopy = bytes;
+    return { ms, bytes: blob.size };
+  },
+  /** Times what "Restore from a copy" does with the last saved copy: the check, the swap, the fresh home's read. */
+  timeRestoreCopy: async () => {
+    if (!lastCopy) throw new Error('No copy saved yet');
+    const service = new BackupService();
+    const start = performance.now();
+    const verdict = await service.checkCopy(lastCopy);
+    if (!verdict.ok) throw new Error(verdict.problem);
+    await service.restoreCopy(lastCopy);
+    const rows = await new TodoService().readTodo();
+    return { ms: performance.now() - start, rows: rows.length };
+  },
   /** The todos as a home page keeps them, for measuring what they take on the heap. */
   holdTodoRecords: async () => {
     held = (await new TodoService().readTodo()).map(todoFromRow);
@@ -112,6 +135,9 @@ const harness = {
     held = [];
   },
 };
+
+/** The copy timeSaveCopy made. */
+let lastCopy: Uint8Array | null = null;
 
 /** Records kept alive between two heap measurements. */
 let held: Todo[] = [];

@@ -3,14 +3,14 @@
 // put in through the storage harness, served on the app's origin by scripts/test_site.mjs.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { hostileStrings } from '../fixtures/hostile_strings';
-import { buildTestSite, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
+import type { TestSite } from '../../scripts/test_site.mjs';
 import { back, dialog, pageTitle, settled, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
+import { serveTestSiteForFile } from './support/test_site';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -18,16 +18,9 @@ const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 let dir: string;
 let site: TestSite;
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  dir = await mkdtemp(join(tmpdir(), 'tarnby-backup-'));
-  buildTestSite(dir);
-  site = await serveTestSite(dir);
-});
-
-test.afterAll(async () => {
-  await site?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+serveTestSiteForFile('backup', (served, builtIn) => {
+  site = served;
+  dir = builtIn;
 });
 
 async function openApp(page: Page) {

@@ -1,32 +1,19 @@
 // Faults from outside: the browser killed mid-write, a second tab, missing or full storage, a damaged
 // file. Checks that read the database go through the storage harness, served on the app's own origin
 // by scripts/test_site.mjs and never part of the app's build.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../config/security';
 import { runCycles } from '../../scripts/stress.mjs';
-import { buildTestSite, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
+import type { TestSite } from '../../scripts/test_site.mjs';
 import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
+import { serveTestSiteForFile } from './support/test_site';
 
 test.describe.configure({ mode: 'serial' });
 
-let dir: string;
 let site: TestSite;
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  dir = await mkdtemp(join(tmpdir(), 'tarnby-reliability-'));
-  buildTestSite(dir);
-  site = await serveTestSite(dir);
-});
-
-test.afterAll(async () => {
-  await site?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+serveTestSiteForFile('reliability', (served) => (site = served));
 
 async function openApp(page: Page) {
   await page.goto(site.app);
