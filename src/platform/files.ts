@@ -9,6 +9,10 @@ export function datedFileName(prefix: string, day: Date): string {
 /** The type a saved database file is given. */
 export const SQLITE_FILE_TYPE = 'application/vnd.sqlite3';
 
+/** What the picker offers for a database file: copies come back from phones and drives under any name. */
+export const SQLITE_FILE_ACCEPT =
+  '.sqlite,.sqlite3,.db,application/vnd.sqlite3,application/x-sqlite3,application/octet-stream';
+
 /** A file the user picked, read only when asked. */
 export interface PickedFile {
   readonly name: string;

@@ -1,7 +1,6 @@
 import {
   checkDatabaseCopy,
   exportDatabaseFile,
-  MAX_COPY_BYTES,
   restoreDatabaseCopy,
   saveDatabaseCopy,
 } from '../platform/sqlite';
@@ -15,10 +14,11 @@ export interface StoredSummary {
   bytes: number;
 }
 
-/** A candidate copy: what it holds, or the one sentence that says why it cannot be restored. */
+/**
+ * A candidate copy: what it holds, or the one sentence that says why it cannot be restored. The toolkit's
+ * StorageRecovery repeats this shape, as it may not import the storage layer; a type test pins the two.
+ */
 export type CopyVerdict = { ok: true; todos: number; categories: number } | { ok: false; problem: string };
-
-export { MAX_COPY_BYTES };
 
 /** The database file as a whole: a copy of it to keep, and a copy to put in its place. */
 export class DatabaseBackup {

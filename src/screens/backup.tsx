@@ -36,7 +36,7 @@ export function Backup() {
                   : 'Unknown'}
           </dd>
         </dl>
-        {persisted === false && <p className="backup-page__warning">{notPersistedWarning}</p>}
+        {state._mayBeCleared && <p className="backup-page__warning">{notPersistedWarning}</p>}
         <div className="backup-page__actions">
           <IonButton expand="block" disabled={busy !== null} onClick={() => state._onSaveCopy()}>
             Save a copy

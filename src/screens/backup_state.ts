@@ -15,9 +15,6 @@ export interface BackupFiles {
 
 export type BackupWork = 'save' | 'restore';
 
-// Copies come back from phones and drives under any name; the check, not the name, decides.
-const ACCEPT = '.sqlite,.sqlite3,.db,application/vnd.sqlite3,application/x-sqlite3,application/octet-stream';
-
 export const notPersistedWarning =
   'This browser may clear the data when space runs low; a saved copy is the safe way to keep it.';
 
@@ -27,8 +24,13 @@ export const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
 export class _BackupState extends PageState {
   _backupService = new BackupService();
   _summary: StoredSummary | undefined;
-  /** Undefined until the browser has answered. */
+  /** Undefined until the browser has answered; null when it cannot say. */
   _persisted: boolean | null | undefined;
+
+  /** Whether the page warns that the browser may clear the data; one that cannot say is taken at its weakest. */
+  get _mayBeCleared(): boolean {
+    return this._persisted === false || this._persisted === null;
+  }
   /** The work under way; the page's buttons do nothing meanwhile. */
   _busy: BackupWork | null = null;
 
@@ -65,7 +67,7 @@ export class _BackupState extends PageState {
     if (this._busy) return;
     // Not busy while the picker is open: a browser that does not say when it was closed would leave the
     // page inert.
-    const file = await this._files.pickFile(ACCEPT);
+    const file = await this._files.pickFile(deviceFiles.SQLITE_FILE_ACCEPT);
     if (!file) return;
     this._run('restore', async () => {
       const bytes = await file.bytes();

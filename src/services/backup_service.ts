@@ -1,16 +1,9 @@
-import {
-  DatabaseBackup,
-  MAX_COPY_BYTES,
-  type CopyVerdict,
-  type StoredSummary,
-} from '../repositories/database_backup';
+import { DatabaseBackup, type CopyVerdict, type StoredSummary } from '../repositories/database_backup';
 
 export type { CopyVerdict, StoredSummary };
 
 /** Saving a copy of everything stored, and restoring one. */
 export class BackupService {
-  /** Larger files are refused before they are read. */
-  static readonly maxCopyBytes = MAX_COPY_BYTES;
   private readonly _backup = new DatabaseBackup();
 
   readSummary(): Promise<StoredSummary> {

@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
 import { exportDatabaseFile, onStrayDatabaseFiles } from '../platform/sqlite';
-import { datedFileName, pickFile, saveFile, SQLITE_FILE_TYPE } from './files';
+import { datedFileName, pickFile, saveFile, SQLITE_FILE_ACCEPT, SQLITE_FILE_TYPE } from './files';
 import { reportError } from './report';
 import './storage_failure.css';
 
-/** What the failure page of an unreadable database can do with it; the app's storage layer supplies it. */
+/**
+ * What the failure page of an unreadable database can do with it; the app's storage layer supplies it.
+ * `checkCopy`'s answer repeats the storage layer's CopyVerdict, which the toolkit may not import.
+ */
 export interface StorageRecovery {
   /** The stored file's bytes exactly as they are. */
   readStoredFile(): Promise<Uint8Array>;
@@ -48,7 +51,7 @@ export function RecoveryActions({ recovery }: { recovery: StorageRecovery }) {
     );
   const chooseCopy = async () => {
     if (busy) return;
-    const file = await pickFile('.sqlite,.sqlite3,.db,application/vnd.sqlite3,application/octet-stream');
+    const file = await pickFile(SQLITE_FILE_ACCEPT);
     if (!file) return;
     run(async () => {
       const bytes = await file.bytes();

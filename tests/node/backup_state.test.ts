@@ -1,6 +1,7 @@
 // The backup page's state on the real engine, with the device's file picker and downloads recorded.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackupService } from '../../src/services/backup_service';
+import { afterAll, afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { BackupService, type CopyVerdict } from '../../src/services/backup_service';
+import type { StorageRecovery } from '../../src/toolkit/storage_recovery';
 import { _BackupState, notPersistedWarning, type BackupFiles } from '../../src/screens/backup_state';
 import { injectWriteFault } from '../../src/platform/sqlite/backend.node';
 import { Repository } from '../../src/repositories/repository';
@@ -76,12 +77,12 @@ describe('what the page shows', () => {
   it.each([
     [false, true],
     [true, false],
-    [null, false],
+    [null, true],
   ])('storage persisted %s: warning shown %s', async (persisted, warned) => {
     const files = new RecordingFiles();
     files.persisted = persisted;
     const { state } = await page(files);
-    expect(state._persisted === false).toBe(warned);
+    expect(state._mayBeCleared).toBe(warned);
     expect(notPersistedWarning).toBe(
       'This browser may clear the data when space runs low; a saved copy is the safe way to keep it.',
     );
@@ -205,4 +206,9 @@ describe('"Restore from a copy"', () => {
     expect(frame.pushes).toEqual([]);
     expect(await titles()).toEqual(['kept', 'also kept', 'after the copy']);
   });
+});
+
+it('the failure page takes the same verdict on a copy as the storage layer gives', () => {
+  expectTypeOf<Awaited<ReturnType<StorageRecovery['checkCopy']>>>().toEqualTypeOf<CopyVerdict>();
+  expectTypeOf<Awaited<ReturnType<BackupService['checkCopy']>>>().toEqualTypeOf<CopyVerdict>();
 });

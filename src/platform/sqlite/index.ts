@@ -6,7 +6,6 @@ import { SqliteError, type OpenOptions, type RowMap, type SqlDatabase, type SqlV
 export { SqliteError, StorageStartError } from './types';
 export type { OpenOptions, RowMap, SqlDatabase, SqlValue } from './types';
 export type { CopyCheck, ExpectedSchema } from './protocol';
-export { MAX_COPY_BYTES } from './copy_check';
 
 class Connection implements SqlDatabase {
   private _open = true;
