@@ -174,6 +174,11 @@ describe('a copy that cannot be restored', () => {
       `The file is damaged: SQLite's integrity check reports "Freelist: size is 0 but should be 5".`,
     ],
     [
+      'a file with bytes beyond its last page',
+      () => new Uint8Array([...good, 1, 2, 3]),
+      /^The file is damaged: its \d+ bytes are not a whole number of \d+-byte pages\.$/,
+    ],
+    [
       'a file with a nonsense page size',
       () => withBytes(good, (view) => view.setUint16(16, 3)),
       'The file is damaged: its header gives a page size of 3.',

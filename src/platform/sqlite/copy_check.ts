@@ -4,7 +4,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyCheck, ExpectedSchema } from './protocol';
 
-/** Far above what a person's todos take (10,000 of them take about 1 MB); a copy larger is refused. */
+/** Far above what a person's todos take (10,000 of them take under 0.5 MB); a copy larger is refused. */
 export const MAX_COPY_BYTES = 32 * 1024 * 1024;
 
 const MAGIC = 'SQLite format 3\0';
@@ -46,6 +46,11 @@ export function checkedBytes(bytes: Uint8Array): Uint8Array {
   if (pages > 0 && header.getUint32(24) === header.getUint32(92) && bytes.length < pages * pageSize) {
     refuse(
       `The file is cut short: its header promises ${pages * pageSize} bytes, but it holds ${bytes.length}.`,
+    );
+  }
+  if (bytes.length % pageSize !== 0) {
+    refuse(
+      `The file is damaged: its ${bytes.length} bytes are not a whole number of ${pageSize}-byte pages.`,
     );
   }
   const copy = new Uint8Array(bytes);
