@@ -10,7 +10,10 @@ import { preview } from 'vite';
 const VITE = resolve('node_modules', '.bin', 'vite');
 
 function vite(args) {
-  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', 'error'], { stdio: 'inherit' });
+  // Each site builds into a folder of its own, so two may build at once (two test files in parallel).
+  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', 'error', '--bypass-lock'], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) throw new Error(`vite ${args.join(' ')} failed with status ${run.status}`);
 }
 

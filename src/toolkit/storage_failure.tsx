@@ -78,6 +78,9 @@ export function storageFailure(error: unknown): StorageFailure | null {
   return null;
 }
 
+/** Failures of a file SQLite cannot read, whose page offers to save the file and to restore a copy. */
+const unreadableFiles = new WeakSet<StorageFailure>();
+
 /** A stored file that SQLite cannot read: its bytes can still be saved, and a copy put in its place. */
 export function isUnreadableFile(error: unknown): boolean {
   if (!(error instanceof SqliteError) || error instanceof StorageStartError) return false;
@@ -97,21 +100,18 @@ export function StorageFailureGate({
   recovery?: StorageRecovery;
 }) {
   const [failure, setFailure] = useState<StorageFailure | null>(null);
-  const [unreadable, setUnreadable] = useState(false);
   useEffect(
     () =>
       onReport((error) => {
         const next = storageFailure(error);
         // The first blocking failure stays: the later ones are its consequences.
-        if (next) {
-          setFailure((current) => (current?.blocking ? current : next));
-          setUnreadable((current) => current || (next.blocking && isUnreadableFile(error)));
-        }
+        if (next && isUnreadableFile(error)) unreadableFiles.add(next);
+        if (next) setFailure((current) => (current?.blocking ? current : next));
       }),
     [],
   );
   if (failure?.blocking) {
-    return <FailurePage failure={failure} recovery={unreadable ? recovery : undefined} />;
+    return <FailurePage failure={failure} recovery={unreadableFiles.has(failure) ? recovery : undefined} />;
   }
   return (
     <>

@@ -47,7 +47,7 @@ async function watchNextPush(page: Page) {
 async function openMenu(page: Page) {
   await topPage(page).getByRole('button', { name: 'More options' }).tap();
   const menu = page.locator('ion-popover:not(.drop-down-popover)');
-  await expect(menu.locator('ion-item')).toHaveCount(2);
+  await expect(menu.locator('ion-item')).toHaveCount(3);
   return menu;
 }
 
@@ -186,7 +186,7 @@ test('categories: add, rename with "Updated", delete with "Deleted"; todos keep 
   await expect(dropDownEntries(page)).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Job']);
 });
 
-test('with no categories the drop-down cannot be opened, and the menu still offers both items', async ({
+test('with no categories the drop-down cannot be opened, and the menu still offers all its items', async ({
   page,
 }) => {
   await openApp(page);
