@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { damagedDatabase } from '../fixtures/damaged_database';
 import { hostileStrings } from '../fixtures/hostile_strings';
 import type { TestSite } from '../../scripts/test_site.mjs';
 import { back, dialog, pageTitle, settled, todoCards, topPage, watch } from './support/app';
@@ -296,10 +297,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
   page,
   context,
 }) => {
-  // A valid header over pages that make no sense (page size 3).
-  const damaged = Array.from({ length: 4096 }, (_, i) => (i * 7 + 13) % 256);
-  [...'SQLite format 3\0'].forEach((c, i) => (damaged[i] = c.charCodeAt(0)));
-  damaged.splice(16, 4, 0, 3, 1, 1);
+  const damaged = damagedDatabase();
   await withHarness(context, (h) =>
     h.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), damaged),
   );

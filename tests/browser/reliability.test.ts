@@ -3,6 +3,7 @@
 // by scripts/test_site.mjs and never part of the app's build.
 import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../config/security';
+import { damagedDatabase } from '../fixtures/damaged_database';
 import { runCycles } from '../../scripts/stress.mjs';
 import type { TestSite } from '../../scripts/test_site.mjs';
 import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
@@ -169,10 +170,7 @@ test('a file that is not a database is reported with SQLite’s error and left e
   page,
   context,
 }) => {
-  // A valid header over pages that make no sense (page size 3).
-  const bytes = Array.from({ length: 4096 }, (_, i) => (i * 7 + 13) % 256);
-  [...'SQLite format 3\0'].forEach((c, i) => (bytes[i] = c.charCodeAt(0)));
-  bytes.splice(16, 4, 0, 3, 1, 1);
+  const bytes = damagedDatabase();
 
   const harness = await openHarness(context);
   await harness.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), bytes);
