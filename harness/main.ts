@@ -12,6 +12,7 @@ import type { RowMap, SqlValue } from '../src/platform/sqlite/types';
 import { databasePath } from '../src/repositories/database_connection';
 import { Repository } from '../src/repositories/repository';
 import { CategoryService } from '../src/services/category_service';
+import { BackupService } from '../src/services/backup_service';
 import { TodoService } from '../src/services/todo_service';
 import { todoFromRow } from '../src/screens/rows';
 
@@ -46,6 +47,12 @@ const harness = {
   closeDatabase: () => Repository.closeDatabase(),
   /** Puts `bytes` in place as the app's database file; its connection must be closed. */
   importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
+  /** A copy of the database as "Save a copy" makes it. */
+  saveCopy: async () => [...(await new BackupService().saveCopy())],
+  /** Restores a copy as "Restore from a copy" does once the user has said yes. */
+  restoreCopy: (bytes: number[]) => new BackupService().restoreCopy(new Uint8Array(bytes)),
+  /** Puts `bytes` in place as the file `name` of the pool, as a garbled name in its header would leave it. */
+  importFile: (name: string, bytes: number[]) => importDatabaseFile(name, new Uint8Array(bytes)),
   /** The bytes of the app's database file; its connection must be closed. */
   exportDatabase: async () => [...(await exportDatabaseFile(await databasePath()))],
 
@@ -96,6 +103,29 @@ const harness = {
     for (let i = 0; i < times; i++) await service.readTodo();
     return performance.now() - start;
   },
+  /**
+   * Times what "Save a copy" does before the download: the copy from the worker and the Blob the page hands
+   * to the browser; ms in all. The copy is kept for timeRestoreCopy.
+   */
+  timeSaveCopy: async () => {
+    const start = performance.now();
+    const bytes = await new BackupService().saveCopy();
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' });
+    const ms = performance.now() - start;
+    lastCopy = bytes;
+    return { ms, bytes: blob.size };
+  },
+  /** Times what "Restore from a copy" does with the last saved copy: the check, the swap, the fresh home's read. */
+  timeRestoreCopy: async () => {
+    if (!lastCopy) throw new Error('No copy saved yet');
+    const service = new BackupService();
+    const start = performance.now();
+    const verdict = await service.checkCopy(lastCopy);
+    if (!verdict.ok) throw new Error(verdict.problem);
+    await service.restoreCopy(lastCopy);
+    const rows = await new TodoService().readTodo();
+    return { ms: performance.now() - start, rows: rows.length };
+  },
   /** The todos as a home page keeps them, for measuring what they take on the heap. */
   holdTodoRecords: async () => {
     held = (await new TodoService().readTodo()).map(todoFromRow);
@@ -105,6 +135,9 @@ const harness = {
     held = [];
   },
 };
+
+/** The copy timeSaveCopy made. */
+let lastCopy: Uint8Array | null = null;
 
 /** Records kept alive between two heap measurements. */
 let held: Todo[] = [];

@@ -187,6 +187,23 @@ async function coldStart(context, count) {
   return summarise(await repeat(RUNS, once));
 }
 
+/** Saving a copy of everything and restoring it, timed in the harness page as the backup page does them. */
+async function backup(context, count) {
+  return withHarness(context, async (page) => {
+    const once = () =>
+      page.evaluate(async () => {
+        const h = window.tarnbyHarness;
+        const save = await h.timeSaveCopy();
+        const restore = await h.timeRestoreCopy();
+        return { saveMs: save.ms, restoreMs: restore.ms, bytes: save.bytes, rows: restore.rows };
+      });
+    await once(); // warm-up
+    const result = summarise(await repeat(RUNS, once));
+    if (result.rows.min !== count) throw new Error(`restored ${result.rows.min} todos, wanted ${count}`);
+    return result;
+  });
+}
+
 /** One save through the entry page; the ms from pressing "Save" to the new home showing its list. */
 async function saveOnce(page, title, count) {
   const homes = await page.evaluate(() => window.__bench.homes());
@@ -462,7 +479,7 @@ async function dataset(count) {
 }
 
 const f = report.figures;
-// BENCH_ONLY=storage,coldStart,... runs some sections and prints their figures only: for trying a change.
+// BENCH_ONLY=storage,coldStart,backup,... runs some sections and prints their figures only: for trying a change.
 const only = process.env.BENCH_ONLY?.split(',');
 const wanted = (section) => !only || only.includes(section);
 let contexts = [];
@@ -482,6 +499,10 @@ try {
       1000: await coldStart(thousand, 1000),
       10000: await coldStart(many, 10_000),
     };
+  }
+  if (wanted('backup')) {
+    log('save a copy and restore it, 10,000 todos');
+    f.backup = await backup(many, 10_000);
   }
   if (wanted('saveFlow')) {
     log('save flow');
@@ -537,6 +558,12 @@ const goals = [
     1.5,
   ],
   ['cold start 10,000 ≤ 1.3× cold start 0', ratio(m(f.coldStart[10000].ms), m(f.coldStart[0].ms)), 1.3],
+  ['save a copy of 10,000 todos ≤ cold start 10,000', ratio(m(f.backup.saveMs), m(f.coldStart[10000].ms)), 1],
+  [
+    'restore a copy of 10,000 todos ≤ cold start 10,000',
+    ratio(m(f.backup.restoreMs), m(f.coldStart[10000].ms)),
+    1,
+  ],
   ['save flow 10,000 ≤ 2× save flow 0', ratio(m(f.saveFlow[10000].ms), m(f.saveFlow[0].ms)), 2],
   [
     'list entries in the DOM ≤ 50 at any N',
@@ -582,6 +609,9 @@ row('readTodo, 10,000 rows, from the page', f.storage.readTodoRoundTrip, 'ms');
 row('same SELECT inside the worker', f.storage.selectInWorker, 'ms');
 for (const n of ['0', '1000', '10000'])
   row(`cold start, ${Number(n).toLocaleString('en')} todos`, f.coldStart[n].ms, 'ms');
+row('save a copy, 10,000 todos (copy and Blob)', f.backup.saveMs, 'ms');
+row('restore it (check, swap, fresh read)', f.backup.restoreMs, 'ms');
+row('the copy of 10,000 todos', f.backup.bytes, 'kB', kb);
 for (const n of ['0', '10000'])
   row(`save flow, ${Number(n).toLocaleString('en')} todos`, f.saveFlow[n].ms, 'ms');
 row('scroll 10,000: most list entries in the DOM', f.scrolling.maxEntries, 'entries', String);

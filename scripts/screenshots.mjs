@@ -161,4 +161,20 @@ async function tour(page, shot) {
   await title().filter({ hasText: 'Create Todo' }).waitFor();
   await top().getByLabel('What is to be done?').focus();
   await snap('13-batch-entry');
+
+  await back('Tarnby');
+  await button(top(), 'More options').tap();
+  await page.locator('ion-popover ion-item', { hasText: 'Backup and Restore' }).tap();
+  await title().filter({ hasText: 'Backup and Restore' }).waitFor();
+  await top().locator('dd', { hasText: 'KB' }).waitFor();
+  await snap('14-backup');
+  const download = page.waitForEvent('download');
+  await button(top(), 'Save a copy').tap();
+  const copy = await (await download).path();
+  const chooser = page.waitForEvent('filechooser');
+  await button(top(), 'Restore from a copy').tap();
+  await (await chooser).setFiles(copy);
+  await modal('Restore from a copy').waitFor();
+  await snap('15-restore-confirm');
+  await button(modal('Restore from a copy'), 'Cancel').tap();
 }

@@ -4,6 +4,10 @@ import type { Plugin } from 'vite';
 export interface TestSite {
   app: string;
   harness: string;
+  /** Makes the SQLite worker, from its next load, report each write as it starts and ends; null stops it. */
+  probe(
+    listener: ((kind: 'start' | 'end', data: { id: number; type?: string; ok?: boolean }) => void) | null,
+  ): void;
   close(): Promise<void>;
 }
 export function vite(args: string[], logLevel?: 'error' | 'warn' | 'info'): void;

@@ -4,7 +4,7 @@
 // harness is never part of the app's own build (dist/).
 import { spawnSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { preview } from 'vite';
 
@@ -12,10 +12,11 @@ const VITE = resolve('node_modules', '.bin', 'vite');
 
 /**
  * Runs the vite command line with `args`. A production build always: a test runner's NODE_ENV (Vitest
- * sets "test") would otherwise give React's development build.
+ * sets "test") would otherwise give React's development build. Each site builds into a folder of its
+ * own, so two may build at once (two test files in parallel).
  */
 export function vite(args, logLevel = 'error') {
-  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', logLevel], {
+  const run = spawnSync(process.execPath, [VITE, ...args, '--logLevel', logLevel, '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
@@ -72,15 +73,74 @@ function harnessRoute(harnessDir) {
 }
 
 /**
+ * Put before the SQLite worker's own code while a probe listens: each write request (an INSERT, UPDATE
+ * or DELETE, or a restore) tells the server synchronously when it reaches the worker, before it runs,
+ * and again once its answer has been posted. The worker waits for the server's reply each time, so the
+ * server knows that a write is under way until it hears the end.
+ */
+const WORKER_PROBE = `(() => {
+  const signal = (kind, data) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', '/__probe/' + kind, false);
+    request.send(JSON.stringify(data));
+  };
+  const writes = new Set();
+  self.addEventListener('message', (event) => {
+    const r = event.data;
+    if (!r || typeof r.id !== 'number') return;
+    if (r.type === 'restoreCopy' || (r.type === 'exec' && /^\\s*(INSERT|UPDATE|DELETE)/i.test(r.args.sql))) {
+      writes.add(r.id);
+      signal('start', { id: r.id, type: r.type });
+    }
+  });
+  const post = self.postMessage.bind(self);
+  self.postMessage = (message, transfer) => {
+    post(message, transfer);
+    if (message && writes.delete(message.id)) signal('end', { id: message.id, ok: message.ok });
+  };
+})();
+`;
+
+/** The probe's side on the server: the worker scripts (app's and harness's) with the probe in front, and its calls. */
+function probeRoute(dir, listen) {
+  return {
+    name: 'tarnby-write-probe',
+    configurePreviewServer(server) {
+      server.middlewares.use('/__probe', (req, res) => {
+        let body = '';
+        req.on('data', (chunk) => (body += chunk));
+        req.on('end', () => {
+          res.statusCode = 204;
+          res.end();
+          listen()?.((req.url ?? '').replace(/^\//, ''), JSON.parse(body || '{}'));
+        });
+      });
+      server.middlewares.use(async (req, res, next) => {
+        const found = /^\/(app|__harness)\/assets\/(worker-[\w-]+\.js)$/.exec((req.url ?? '').split('?')[0]);
+        if (!listen() || !found) return next();
+        const code = await readFile(join(dir, found[1], 'assets', found[2]), 'utf8');
+        for (const [header, value] of Object.entries(server.config.preview.headers ?? {}))
+          res.setHeader(header, value);
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(WORKER_PROBE + code);
+      });
+    },
+  };
+}
+
+/**
  * Serves a site built by buildTestSite with the app's own server settings; `port` 0 takes any free one.
- * `plugins` are added to the preview server (the bench logs every request with one).
+ * `plugins` are added to the preview server (the bench logs every request with one). `probe(listener)`
+ * makes the SQLite worker, from its next load, report each write to `listener(kind, data)`;
+ * `probe(null)` stops it.
  */
 export async function serveTestSite(dir, { port = 0, plugins = [] } = {}) {
+  let listener = null;
   const server = await preview({
     base: '/app/',
     logLevel: 'error',
     build: { outDir: join(dir, 'app') },
-    plugins: [...plugins, harnessRoute(resolve(dir, '__harness'))],
+    plugins: [...plugins, probeRoute(resolve(dir), () => listener), harnessRoute(resolve(dir, '__harness'))],
     preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
   });
   const address = server.httpServer.address();
@@ -88,6 +148,9 @@ export async function serveTestSite(dir, { port = 0, plugins = [] } = {}) {
   return {
     app: `${origin}/app/`,
     harness: `${origin}/__harness/`,
+    probe: (next) => {
+      listener = next;
+    },
     close: () => server.close(),
   };
 }

@@ -1,19 +1,24 @@
 import { IonApp } from '@ionic/react';
 import { Repository } from './repositories/repository';
 import { homePage } from './screens/navigation';
+import { storageRecovery } from './screens/storage_recovery';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
 import { StorageFailureGate } from './toolkit/storage_failure';
+import { StrayFilesBanner } from './toolkit/storage_recovery';
 
 onShutdown(() => Repository.endStorage());
+
+const recovery = storageRecovery();
 
 /** The application root: the page stack, starting with a home page. */
 export function App() {
   return (
     <IonApp>
       {/* The home page's first reads are the first to meet storage, and with them any failure of it. */}
-      <StorageFailureGate>
+      <StorageFailureGate recovery={recovery}>
         <PageStack first={homePage()} />
+        <StrayFilesBanner />
       </StorageFailureGate>
     </IonApp>
   );

@@ -10,6 +10,16 @@ export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map([
   ['todos', ['id', 'title', 'category', 'dueDate', 'isFinished']],
 ]);
 
+/** The two statements that create the schema, exact text: a copy to restore must hold these tables, as written. */
+export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
+  categories: 'CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT)',
+  todos:
+    'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
+};
+
+/** What a copy of the database must be to be restored. */
+export const EXPECTED_SCHEMA = { tables: SCHEMA_TABLES, version: SCHEMA_VERSION };
+
 export async function databasePath(): Promise<string> {
   return joinPath(await getApplicationDocumentsDirectory(), DATABASE_NAME);
 }
@@ -25,10 +35,8 @@ export class DatabaseConnection {
 
   // There is one schema version, so the version asked for does not change what is created.
   async _onCreatingDB(database: SqlDatabase, _version: number): Promise<void> {
-    await database.execute('CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT)');
-    await database.execute(
-      'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
-    );
+    await database.execute(SCHEMA_TABLES.categories!);
+    await database.execute(SCHEMA_TABLES.todos!);
     // Single quotes: this SQLite build reads a double-quoted word only as a name, never as text.
     await database.rawInsert("INSERT INTO categories(id, name) VALUES(1, 'Personal')");
     await database.rawInsert("INSERT INTO categories(id, name) VALUES(2, 'Wishlist')");

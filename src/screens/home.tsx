@@ -128,6 +128,9 @@ function HomeAppBar({ state }: { state: _HomeState }) {
             <IonItem button detail={false} onClick={() => pick(MenuOptions.BatchMode)}>
               Add in Batch Mode
             </IonItem>
+            <IonItem button detail={false} onClick={() => pick(MenuOptions.Backup)}>
+              Backup and Restore
+            </IonItem>
           </IonList>
         </IonPopover>
       </IonToolbar>

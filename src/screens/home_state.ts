@@ -8,12 +8,13 @@ import { endApp } from '../toolkit/app_exit';
 import { unawaited } from '../toolkit/report';
 import { loadCategoryItems } from './category_items';
 import { openDeleteConfirmation } from './delete_confirmation';
-import { categoriesPage, todoBatchPage, todosByCategoryPage, todoScreenPage } from './navigation';
+import { backupPage, categoriesPage, todoBatchPage, todosByCategoryPage, todoScreenPage } from './navigation';
 import { todoFromRow, type CategoryItem } from './rows';
 
 export enum MenuOptions {
   Category = 'Category',
   BatchMode = 'BatchMode',
+  Backup = 'Backup',
 }
 
 /** The maker's web site, opened by the logo button. */
@@ -118,6 +119,9 @@ export class _HomeState extends PageState {
         break;
       case MenuOptions.BatchMode:
         this.frame.push(todoBatchPage(), { transition: 'slide' });
+        break;
+      case MenuOptions.Backup:
+        this.frame.push(backupPage(), { transition: 'slide' });
         break;
     }
   }

@@ -45,3 +45,11 @@ export const todosByCategoryPage = (categoryName: string): PageRef => ({
     return <TodosByCategory categoryName={categoryName} />;
   },
 });
+
+export const backupPage = (): PageRef => ({
+  name: 'Backup',
+  load: async () => {
+    const { Backup } = await import('./backup');
+    return <Backup />;
+  },
+});

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { SqliteError, StorageStartError } from '../platform/sqlite/types';
 import { onReport } from './report';
+import { RecoveryActions, type StorageRecovery } from './storage_recovery';
 import './storage_failure.css';
 
 export interface StorageFailure {
@@ -128,22 +129,41 @@ function refusedAccess(operation: string, detail: string): StorageFailure {
   }
 }
 
+/** Failures of a file SQLite cannot read, whose page offers to save the file and to restore a copy. */
+const unreadableFiles = new WeakSet<StorageFailure>();
+
+/** A stored file that SQLite cannot read: its bytes can still be saved, and a copy put in its place. */
+export function isUnreadableFile(error: unknown): boolean {
+  if (!(error instanceof SqliteError) || error instanceof StorageStartError) return false;
+  const primary = (error.code ?? 0) & 0xff;
+  return primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT;
+}
+
 /**
  * Shows failures of storage that reach the error report: one that leaves the app unable to work
  * replaces it with a full-page message, one that a later try may get past shows above it.
  */
-export function StorageFailureGate({ children }: { children: ReactNode }) {
+export function StorageFailureGate({
+  children,
+  recovery,
+}: {
+  children: ReactNode;
+  recovery?: StorageRecovery;
+}) {
   const [failure, setFailure] = useState<StorageFailure | null>(null);
   useEffect(
     () =>
       onReport((error) => {
         const next = storageFailure(error);
         // The first blocking failure stays: the later ones are its consequences.
+        if (next && isUnreadableFile(error)) unreadableFiles.add(next);
         if (next) setFailure((current) => (current?.blocking ? current : next));
       }),
     [],
   );
-  if (failure?.blocking) return <FailurePage failure={failure} />;
+  if (failure?.blocking) {
+    return <FailurePage failure={failure} recovery={unreadableFiles.has(failure) ? recovery : undefined} />;
+  }
   return (
     <>
       {children}
@@ -152,7 +172,7 @@ export function StorageFailureGate({ children }: { children: ReactNode }) {
   );
 }
 
-function FailurePage({ failure }: { failure: StorageFailure }) {
+function FailurePage({ failure, recovery }: { failure: StorageFailure; recovery?: StorageRecovery }) {
   return (
     <main className="storage-failure" role="alert" aria-labelledby="storage-failure-title">
       <h1 id="storage-failure-title" className="storage-failure__title">
@@ -160,7 +180,8 @@ function FailurePage({ failure }: { failure: StorageFailure }) {
       </h1>
       <p className="storage-failure__text">{failure.text}</p>
       <p className="storage-failure__detail">{failure.detail}</p>
-      {failure.reload && (
+      {recovery && <RecoveryActions recovery={recovery} />}
+      {(failure.reload || recovery) && (
         <button type="button" className="storage-failure__button" onClick={() => location.reload()}>
           Reload
         </button>

@@ -125,6 +125,45 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the backup page in ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    test('and its dialogs pass axe and have touch targets of 48 px', async ({ page }) => {
+      await page.addInitScript(() => {
+        // The warning shows too.
+        StorageManager.prototype.persisted = () => Promise.resolve(false);
+      });
+      await openApp(page);
+      await addTodo(page, { title: 'Buy milk' });
+      await button(topPage(page), 'More options').tap();
+      await page.locator('ion-popover ion-item', { hasText: 'Backup and Restore' }).tap();
+      await expect(topPage(page).locator('ion-title')).toHaveText('Backup and Restore');
+      await expect(topPage(page).locator('.backup-page__warning')).toBeVisible();
+      await expectAccessible(page, 'backup page');
+
+      const download = page.waitForEvent('download');
+      await button(topPage(page), 'Save a copy').tap();
+      const copy = await (await download).createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of copy) chunks.push(chunk as Buffer);
+
+      const restore = async (buffer: Buffer) => {
+        const chooser = page.waitForEvent('filechooser');
+        await button(topPage(page), 'Restore from a copy').tap();
+        await (await chooser).setFiles({ name: 'copy.sqlite', mimeType: 'application/octet-stream', buffer });
+      };
+      await restore(Buffer.from('not a database'));
+      await expect(dialog(page, 'This copy cannot be restored')).toBeVisible();
+      await expectAccessible(page, 'refusal dialog');
+      await button(dialog(page, 'This copy cannot be restored'), 'OK').tap();
+      await restore(Buffer.concat(chunks));
+      await expect(dialog(page, 'Restore from a copy')).toBeVisible();
+      await expectAccessible(page, 'restore confirmation');
+      await button(dialog(page, 'Restore from a copy'), 'Cancel').tap();
+    });
+  });
+}
+
 /** The element that has the keyboard focus, looked up through shadow roots. */
 async function isFocused(target: Locator): Promise<boolean> {
   return target.evaluate((element) => {

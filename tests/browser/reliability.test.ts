@@ -1,32 +1,20 @@
 // Faults from outside: the browser killed mid-write, a second tab, missing or full storage, a damaged
 // file. Checks that read the database go through the storage harness, served on the app's own origin
 // by scripts/test_site.mjs and never part of the app's build.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../config/security';
+import { damagedDatabase } from '../fixtures/damaged_database';
 import { runCycles } from '../../scripts/stress.mjs';
-import { buildTestSite, openHarness, serveTestSite, type TestSite } from '../../scripts/test_site.mjs';
+import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
 import { addTodo, back, dialog, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
+import { serveTestSiteForFile } from './support/test_site';
 
 test.describe.configure({ mode: 'serial' });
 
-let dir: string;
 let site: TestSite;
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  dir = await mkdtemp(join(tmpdir(), 'tarnby-reliability-'));
-  buildTestSite(dir);
-  site = await serveTestSite(dir);
-});
-
-test.afterAll(async () => {
-  await site?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+serveTestSiteForFile('reliability', (served) => (site = served));
 
 async function openApp(page: Page) {
   await page.goto(site.app);
@@ -56,12 +44,26 @@ async function patchWorker(context: BrowserContext, prelude: string) {
   });
 }
 
-test('every save acknowledged before the browser is killed mid-write is stored, in a sound file', async () => {
+test('every write acknowledged before the browser is killed mid-write is stored as acknowledged, in a sound file', async () => {
   test.setTimeout(150_000);
   const result = await runCycles({ site, cycles: 3 });
   expect(result).toMatchObject({ cycles: 3, lost: 0, integrityFailures: 0, violations: 0 });
   // Each cycle kills the browser only after its first save was acknowledged.
   expect(result.acknowledged).toBeGreaterThanOrEqual(3);
+});
+
+test('a restore killed at any moment leaves the set from before or the restored one, and no file behind', async () => {
+  test.setTimeout(150_000);
+  const result = await runCycles({ site, cycles: 3, mode: 'restore' });
+  expect(result).toMatchObject({
+    cycles: 3,
+    mixed: 0,
+    empty: 0,
+    integrityFailures: 0,
+    leftovers: 0,
+    violations: 0,
+  });
+  expect(result.old + result.restored).toBe(3);
 });
 
 test('a second tab says the app is open elsewhere and leaves the data alone; it opens once the first closes', async ({
@@ -188,10 +190,7 @@ test('a file that is not a database is reported with SQLite’s error and left e
   page,
   context,
 }) => {
-  // A valid header over pages that make no sense (page size 3).
-  const bytes = Array.from({ length: 4096 }, (_, i) => (i * 7 + 13) % 256);
-  [...'SQLite format 3\0'].forEach((c, i) => (bytes[i] = c.charCodeAt(0)));
-  bytes.splice(16, 4, 0, 3, 1, 1);
+  const bytes = damagedDatabase();
 
   const harness = await openHarness(context, site.harness);
   await harness.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), bytes);

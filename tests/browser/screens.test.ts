@@ -57,7 +57,7 @@ async function watchNextPush(page: Page) {
 async function openMenu(page: Page) {
   await topPage(page).getByRole('button', { name: 'More options' }).tap();
   const menu = page.locator('ion-popover:not(.drop-down-popover)');
-  await expect(menu.locator('ion-item')).toHaveCount(2);
+  await expect(menu.locator('ion-item')).toHaveCount(3);
   return menu;
 }
 
@@ -78,12 +78,16 @@ test('on a new database the drop-down lists the four categories and opens one, t
   await expect(select).toHaveText('All Lists');
 });
 
-test('the menu opens both pages with a horizontal slide, and dismissing it opens nothing', async ({
+test('the menu opens its pages with a horizontal slide, and dismissing it opens nothing', async ({
   page,
 }) => {
   await openApp(page);
   let menu = await openMenu(page);
-  await expect(menu.locator('ion-item')).toHaveText(['Category List', 'Add in Batch Mode']);
+  await expect(menu.locator('ion-item')).toHaveText([
+    'Category List',
+    'Add in Batch Mode',
+    'Backup and Restore',
+  ]);
   await tapOutside(page);
   await expect(menu).toBeHidden();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -91,6 +95,7 @@ test('the menu opens both pages with a horizontal slide, and dismissing it opens
   for (const [item, title] of [
     ['Category List', 'Categories'],
     ['Add in Batch Mode', 'Create Todo'],
+    ['Backup and Restore', 'Backup and Restore'],
   ] as const) {
     menu = await openMenu(page);
     const moves = await watchNextPush(page);
@@ -191,7 +196,7 @@ test('categories: add, rename with "Updated", delete with "Deleted"; todos keep 
   await expect(dropDownEntries(page)).toHaveText(['Personal', 'Wishlist', 'Shopping', 'Job']);
 });
 
-test('with no categories the drop-down cannot be opened, and the menu still offers both items', async ({
+test('with no categories the drop-down cannot be opened, and the menu still offers all its items', async ({
   page,
 }) => {
   await openApp(page);
@@ -209,7 +214,11 @@ test('with no categories the drop-down cannot be opened, and the menu still offe
   await expect(select.getByRole('button')).toBeDisabled();
   await select.tap({ force: true });
   await expect(page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)')).toHaveCount(0);
-  await expect((await openMenu(page)).locator('ion-item')).toHaveText(['Category List', 'Add in Batch Mode']);
+  await expect((await openMenu(page)).locator('ion-item')).toHaveText([
+    'Category List',
+    'Add in Batch Mode',
+    'Backup and Restore',
+  ]);
 });
 
 test('the batch page stores a comma-separated text as one todo', async ({ page }) => {

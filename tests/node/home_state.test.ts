@@ -167,11 +167,13 @@ describe('navigation and exit', () => {
     state._onCategoryChosen('Wishlist');
     state._onSelect(MenuOptions.Category);
     state._onSelect(MenuOptions.BatchMode);
+    state._onSelect(MenuOptions.Backup);
     expect(frame.pushes.map((p) => [p.page.name, p.page.args, p.transition])).toEqual([
       ['TodoScreen', undefined, 'default'],
       ['TodosByCategory', { categoryName: 'Wishlist' }, 'default'],
       ['Categories', undefined, 'slide'],
       ['TodoBatch', undefined, 'slide'],
+      ['Backup', undefined, 'slide'],
     ]);
   });
 

@@ -36,13 +36,47 @@ function createEngine(sqlite3: Sqlite3Static): Engine {
       disk.set(path, capi.sqlite3_js_db_export(db));
     },
     files: () => [...disk.keys()],
-    importFile: (path, bytes) => void disk.set(path, new Uint8Array(bytes)),
+    importFile: (path, bytes) => {
+      writeStep();
+      disk.set(path, new Uint8Array(bytes));
+    },
     exportFile: (path) => new Uint8Array(disk.get(path) ?? new Uint8Array(0)),
+    remove: (path) => {
+      writeStep();
+      disk.delete(path);
+    },
   });
 }
 
+/** A fault at the n-th whole-file write from now: that write fails, or the process "dies" there. */
+let fault: { writesLeft: number; kill: boolean } | null = null;
+let killed = false;
+
+function writeStep(): void {
+  if (killed) throw new Error('The process was killed');
+  if (!fault) return;
+  if (fault.writesLeft-- > 0) return;
+  killed = fault.kill;
+  fault = null;
+  throw new Error(killed ? 'The process was killed' : 'The storage refused the write');
+}
+
+/**
+ * Makes the whole-file write `writes` from now (0 for the next) fail, or with `kill` makes it and every
+ * later one fail, as if the process ended there, until `restartStorage`.
+ */
+export function injectWriteFault(writes: number, { kill = false } = {}): void {
+  fault = { writesLeft: writes, kill };
+}
+
+async function startEngine(): Promise<Engine> {
+  const started = createEngine(await sqlite3InitModule());
+  started.recover();
+  return started;
+}
+
 export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
-  engine ??= sqlite3InitModule().then(createEngine);
+  engine ??= startEngine();
   const message = { id: nextId++, type, args } as Request;
   // One request at a time, in the order made, as in the worker.
   const result = tail.then(async () => {
@@ -58,6 +92,16 @@ export function request<K extends RequestType>(type: K, args: RequestArgs<K>): P
 /** Closes whatever is still open; the engine stays, as the next test starts the app again. */
 export async function end(): Promise<void> {
   await request('end', {});
+}
+
+/** What the worker does when it starts again, as after the browser was killed. */
+export function restartStorage(): Promise<void> {
+  killed = false;
+  fault = null;
+  engine ??= startEngine();
+  const done = tail.then(async () => (await engine!).recover());
+  tail = done.catch(() => undefined);
+  return done;
 }
 
 /** Whether a connection to `path` is open in this process. */

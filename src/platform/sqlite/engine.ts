@@ -1,6 +1,7 @@
 // The engine behind both backends: the worker in the browser, and Node for the tests. Everything here is
 // synchronous, so one request is finished before the next begins.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkCopy, checkDatabase, checkedBytes, isRefusal, withCopy } from './copy_check';
 import {
   ValueKind,
   type ErrorInfo,
@@ -22,7 +23,17 @@ export interface Storage {
   files(): string[];
   importFile(path: string, bytes: Uint8Array): void;
   exportFile(path: string): Uint8Array;
+  remove(path: string): void;
 }
+
+/**
+ * The name under which a restore keeps the file it replaces until the new one is in place. The pool
+ * gives a file its name only once its bytes are all written, so after a kill at any moment either
+ * `path` is whole (old or new) or it is missing and the safety copy is whole.
+ */
+export const SAFETY_SUFFIX = '~before-restore';
+const JOURNALS = ['-journal', '-wal'];
+const SQLITE_MAGIC = 'SQLite format 3\0';
 
 export class Engine implements Handlers {
   private readonly _open = new Map<number, { path: string; db: Database }>();
@@ -98,6 +109,85 @@ export class Engine implements Handlers {
     return this._storage.exportFile(path);
   }
 
+  saveCopy({ path }: Args<'saveCopy'>): Result<'saveCopy'> {
+    const { capi } = this._sqlite3;
+    const open = this._openDb(path);
+    if (open) {
+      // Requests are served one at a time, so no statement is under way; a transaction left open by
+      // earlier requests would put its uncommitted writes in the copy.
+      if (!capi.sqlite3_get_autocommit(open))
+        throw new Error('A transaction is under way; save the copy after it');
+      return capi.sqlite3_js_db_export(open);
+    }
+    if (!this._storage.files().includes(path)) throw new Error(`No database file at ${path}`);
+    return this._withFile(path, (db) => capi.sqlite3_js_db_export(db));
+  }
+
+  checkCopy({ bytes, schema }: Args<'checkCopy'>): Result<'checkCopy'> {
+    return checkCopy(this._sqlite3, bytes, schema);
+  }
+
+  restoreCopy({ path, bytes, schema }: Args<'restoreCopy'>): Result<'restoreCopy'> {
+    this._checkClosed(path);
+    const storage = this._storage;
+    let copy: Uint8Array;
+    try {
+      copy = checkedBytes(bytes);
+      withCopy(this._sqlite3, copy, (db) => checkDatabase(this._sqlite3, db, schema));
+    } catch (e) {
+      throw isRefusal(e) ? new Error(`The copy was not restored: ${e.message}`) : e;
+    }
+    const safety = path + SAFETY_SUFFIX;
+    const files = new Set(storage.files());
+    if (files.has(safety)) throw new Error('An earlier restore was not finished; reload the page first');
+    if (files.has(path)) {
+      // A hot journal is rolled back into the file before the file is copied.
+      if (files.has(`${path}-journal`)) this._settle(path);
+      const old = storage.exportFile(path);
+      // The pool takes only SQLite files: one damaged beyond that cannot be kept, and cannot be used either.
+      if (isSqliteFile(old)) storage.importFile(safety, old);
+      try {
+        storage.remove(path);
+      } catch (e) {
+        // The old file is still in place: the safety copy goes, or the next start drops it.
+        this._dropSafety(safety);
+        throw e;
+      }
+    }
+    // A journal left beside the old file would be played back onto the new one.
+    for (const journal of JOURNALS) if (files.has(path + journal)) storage.remove(path + journal);
+    let rows: Record<string, number>;
+    try {
+      storage.importFile(path, copy);
+      if (!sameBytes(storage.exportFile(path), copy))
+        throw new Error('The restored file differs from the copy');
+      rows = this._withFile(path, (db) => checkDatabase(this._sqlite3, db, schema));
+    } catch (e) {
+      this._putBack(path, false);
+      throw isRefusal(e)
+        ? new Error(`The restored file failed its check, so the old one is back: ${e.message}`)
+        : e;
+    }
+    // The restore is done even if this fails: the next start finds the new file whole and drops it.
+    this._dropSafety(safety);
+    return rows;
+  }
+
+  strayFiles({ path }: Args<'strayFiles'>): Result<'strayFiles'> {
+    const own = new Set([path, path + SAFETY_SUFFIX, ...JOURNALS.map((j) => path + j)]);
+    return this._storage.files().filter((name) => {
+      if (own.has(name) || this._openDb(name)) return false;
+      return isSqliteFile(this._storage.exportFile(name));
+    });
+  }
+
+  /** Finishes a restore that a kill interrupted: a whole file under the name wins, else the safety copy goes back. */
+  recover(): void {
+    for (const name of this._storage.files()) {
+      if (name.endsWith(SAFETY_SUFFIX)) this._putBack(name.slice(0, -SAFETY_SUFFIX.length), true);
+    }
+  }
+
   measure({ db, sql, bind, times }: Args<'measure'>): Result<'measure'> {
     const conn = this._connection(db);
     const start = performance.now();
@@ -124,6 +214,14 @@ export class Engine implements Handlers {
         return this.measure(request.args);
       case 'end':
         return this.end();
+      case 'saveCopy':
+        return this.saveCopy(request.args);
+      case 'checkCopy':
+        return this.checkCopy(request.args);
+      case 'restoreCopy':
+        return this.restoreCopy(request.args);
+      case 'strayFiles':
+        return this.strayFiles(request.args);
     }
   }
 
@@ -134,6 +232,62 @@ export class Engine implements Handlers {
       return this._readRows(db, stmt, wantRows);
     } finally {
       stmt.finalize();
+    }
+  }
+
+  /**
+   * Puts the safety copy back as the file at `path`. After a kill (`keepWhole`) a file under the name is
+   * whole and stays; after a failed step it is the failed one and goes.
+   */
+  private _putBack(path: string, keepWhole: boolean): void {
+    const storage = this._storage;
+    const safety = path + SAFETY_SUFFIX;
+    const files = storage.files();
+    const hasSafety = files.includes(safety);
+    if (files.includes(path)) {
+      if (keepWhole) {
+        if (hasSafety) storage.remove(safety);
+        return;
+      }
+      storage.remove(path);
+    }
+    if (!hasSafety) return;
+    storage.importFile(path, storage.exportFile(safety));
+    storage.remove(safety);
+  }
+
+  private _dropSafety(safety: string): void {
+    try {
+      if (this._storage.files().includes(safety)) this._storage.remove(safety);
+    } catch {
+      // Left for the next start, which keeps a whole file and drops its safety copy.
+    }
+  }
+
+  private _openDb(path: string): Database | undefined {
+    for (const entry of this._open.values()) if (entry.path === path) return entry.db;
+    return undefined;
+  }
+
+  /** Opens the file at `path` outside any connection, runs `work`, and closes it again. */
+  private _withFile<T>(path: string, work: (db: Database) => T): T {
+    const db = this._storage.open(path);
+    try {
+      return work(db);
+    } finally {
+      try {
+        this._storage.beforeClose?.(path, db);
+      } finally {
+        db.close();
+      }
+    }
+  }
+
+  private _settle(path: string): void {
+    try {
+      this._withFile(path, (db) => db.selectValue('PRAGMA user_version'));
+    } catch {
+      // A file SQLite cannot read is copied as it is.
     }
   }
 
@@ -272,6 +426,20 @@ class PackedRows {
     this._kinds[this._count] = kind;
     return this._count++;
   }
+}
+
+function isSqliteFile(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 512 &&
+    bytes.length % 512 === 0 &&
+    [...SQLITE_MAGIC].every((c, i) => bytes[i] === c.charCodeAt(0))
+  );
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Keeps SQLite's own message and result code; anything else gets code null. */

@@ -1,6 +1,6 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
 import { end, request } from '#sqlite-backend';
-import { unpackRows, type Returning } from './protocol';
+import { unpackRows, type CopyCheck, type ExpectedSchema, type Returning } from './protocol';
 import {
   SqliteError,
   StorageStartError,
@@ -12,6 +12,7 @@ import {
 
 export { SqliteError, StorageStartError } from './types';
 export type { OpenOptions, RowMap, SqlDatabase, SqlValue } from './types';
+export type { CopyCheck, ExpectedSchema } from './protocol';
 
 class Connection implements SqlDatabase {
   private _open = true;
@@ -108,6 +109,8 @@ async function openNew(path: string, { version, onCreate }: OpenOptions): Promis
     if (creating) await onCreate(db, version);
     if (stored !== version) await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');
+    // Starting empty is said aloud when the storage holds another database that may be the user's data.
+    if (stored === 0) reportStrayFiles(path).catch(() => undefined);
   } catch (error) {
     // The rollback fails harmlessly when BEGIN itself did not run.
     await db.execute('ROLLBACK').catch(() => undefined);
@@ -160,7 +163,7 @@ export function importDatabaseFile(path: string, bytes: Uint8Array): Promise<nul
   return request('importFile', { path, bytes });
 }
 
-/** The bytes of the database file at `path`, which must not be open; for tests. */
+/** The bytes of the database file at `path` as they are stored, which must not be open (a damaged file is saved so). */
 export function exportDatabaseFile(path: string): Promise<Uint8Array> {
   return request('exportFile', { path });
 }
@@ -169,4 +172,49 @@ export function exportDatabaseFile(path: string): Promise<Uint8Array> {
 export function measureInEngine(db: SqlDatabase, sql: string, bind: readonly SqlValue[], times: number) {
   if (!(db instanceof Connection)) throw new Error('Not a connection made by openDatabase');
   return db.measure(sql, bind, times);
+}
+
+/** A standard SQLite file of the database at `path`, taken between two statements. */
+export function saveDatabaseCopy(path: string): Promise<Uint8Array> {
+  return request('saveCopy', { path });
+}
+
+/** Checks a candidate file in the worker without touching any stored file. */
+export function checkDatabaseCopy(bytes: Uint8Array, schema: ExpectedSchema): Promise<CopyCheck> {
+  return request('checkCopy', { bytes, schema });
+}
+
+/**
+ * Closes the connection to `path` and replaces the file with a checked copy; the old file comes back if
+ * any step fails. The next open finds the restored file. Completes with its rows per table.
+ */
+export async function restoreDatabaseCopy(
+  path: string,
+  bytes: Uint8Array,
+  schema: ExpectedSchema,
+): Promise<Record<string, number>> {
+  await closeDatabase(path);
+  return request('restoreCopy', { path, bytes, schema });
+}
+
+type StrayListener = (files: string[]) => void;
+const strayListeners = new Set<StrayListener>();
+let strayFound: string[] | null = null;
+
+/**
+ * Tells `listener` when a new, empty database was just created while the storage holds other files
+ * with SQLite data (an old database whose name in the pool was garbled, say).
+ */
+export function onStrayDatabaseFiles(listener: StrayListener): () => void {
+  strayListeners.add(listener);
+  // One who listens late still hears of it.
+  if (strayFound) listener(strayFound);
+  return () => strayListeners.delete(listener);
+}
+
+async function reportStrayFiles(path: string): Promise<void> {
+  const files = await request('strayFiles', { path });
+  if (files.length === 0) return;
+  strayFound = files;
+  for (const listener of strayListeners) listener(files);
 }

@@ -51,6 +51,15 @@ export interface ExecResult {
   changes?: number;
 }
 
+/** What a copy must hold to replace the stored database: each table's exact CREATE statement, and the user version. */
+export interface ExpectedSchema {
+  tables: Record<string, string>;
+  version: number;
+}
+
+/** The verdict on a copy: its rows per table, or the one sentence that says what is wrong with it. */
+export type CopyCheck = { ok: true; rows: Record<string, number> } | { ok: false; problem: string };
+
 export interface Handlers {
   /** Opens (creating when absent) the database file at `path` for reading and writing. */
   open(args: { path: string }): { db: number };
@@ -63,6 +72,17 @@ export interface Handlers {
   importFile(args: { path: string; bytes: Uint8Array }): null;
   /** The bytes of the file at `path`, which must not be open; for tests. */
   exportFile(args: { path: string }): Uint8Array;
+  /** A standard SQLite file of the database at `path`, taken between statements (no write is half done in it). */
+  saveCopy(args: { path: string }): Uint8Array;
+  /** Checks a candidate file; touches nothing. */
+  checkCopy(args: { bytes: Uint8Array; schema: ExpectedSchema }): CopyCheck;
+  /**
+   * Replaces the file at `path`, which must not be open, with a checked copy; the old file is put back
+   * when any step fails. Completes with the restored file's rows per table.
+   */
+  restoreCopy(args: { path: string; bytes: Uint8Array; schema: ExpectedSchema }): Record<string, number>;
+  /** Files other than `path` and its journals that hold SQLite data (e.g. one whose pool name was garbled). */
+  strayFiles(args: { path: string }): string[];
   /** Runs one statement `times` times inside the engine and reports the time taken, for benchmarks. */
   measure(args: { db: number; sql: string; bind: SqlValue[]; times: number }): { totalMs: number };
   /** Closes every database still open and lets go of the storage; nothing is served after it. */

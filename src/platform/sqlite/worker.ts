@@ -137,7 +137,10 @@ async function start(): Promise<void> {
       importFile: (path, bytes) => void pool.importDb(path, bytes),
       exportFile: (path) => pool.exportFile(path),
       end: () => void pool.pauseVfs(),
+      remove: (path) => void pool.unlink(path),
     });
+    // Before anything reads the file: a restore cut short by a kill is finished or undone.
+    engine.recover();
   } catch (e) {
     const error: ErrorInfo = errorInfo('start', e);
     self.postMessage({ type: 'failed', error, reason: startFailure(e) } satisfies Ready);

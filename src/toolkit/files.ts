@@ -1,0 +1,9 @@
+export {
+  datedFileName,
+  pickFile,
+  saveFile,
+  SQLITE_FILE_ACCEPT,
+  SQLITE_FILE_TYPE,
+  type PickedFile,
+} from '../platform/files';
+export { isStoragePersisted } from '../platform/storage_persistence';

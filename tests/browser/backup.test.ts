@@ -1,0 +1,380 @@
+// The backup page: a copy saved in one browser profile is restored in another, and Debian's sqlite3
+// finds the same rows in both; bad files are refused through the page and change nothing. The data is
+// put in through the storage harness, served on the app's origin by scripts/test_site.mjs.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { damagedDatabase } from '../fixtures/damaged_database';
+import { hostileStrings } from '../fixtures/hostile_strings';
+import type { TestSite } from '../../scripts/test_site.mjs';
+import { back, dialog, pageTitle, settled, todoCards, topPage, watch } from './support/app';
+import { expect, test } from './support/fixtures';
+import { serveTestSiteForFile } from './support/test_site';
+
+test.describe.configure({ mode: 'serial' });
+
+const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
+let dir: string;
+let site: TestSite;
+
+serveTestSiteForFile('backup', (served, builtIn) => {
+  site = served;
+  dir = builtIn;
+});
+
+async function openApp(page: Page) {
+  await page.goto(site.app);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await page
+    .locator('ion-content')
+    .first()
+    .tap({ position: { x: 10, y: 10 } });
+}
+
+/** Runs `work` in the storage harness, in a tab of its own that closes again (the app must be closed). */
+async function withHarness<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto(site.harness);
+    await page.waitForFunction(() => 'tarnbyHarness' in window);
+    return await work(page);
+  } finally {
+    await page.evaluate(() => window.tarnbyHarness?.closeDatabase()).catch(() => undefined);
+    await page.close();
+  }
+}
+
+async function openBackupPage(page: Page) {
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.locator('ion-popover ion-item', { hasText: 'Backup and Restore' }).tap();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Backup and Restore');
+  await expect(fact(page, 'Todos')).not.toHaveText('…');
+  return topPage(page);
+}
+
+/** The value shown beside a label on the backup page. */
+const fact = (page: Page, label: string) =>
+  topPage(page).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]');
+
+async function saveCopy(page: Page, into: string): Promise<{ name: string; path: string }> {
+  const download = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: 'Save a copy' }).tap();
+  const done = await download;
+  const path = join(into, done.suggestedFilename());
+  await done.saveAs(path);
+  return { name: done.suggestedFilename(), path };
+}
+
+async function chooseCopy(page: Page, file: { name: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: 'Restore from a copy' }).tap();
+  await (await chooser).setFiles({ ...file, mimeType: 'application/octet-stream' });
+}
+
+/** What Debian's sqlite3 finds in a file: every value of every row in hex, the sequence, integrity. */
+function cli(path: string) {
+  const run = (sql: string) =>
+    execFileSync('/usr/bin/sqlite3', ['-readonly', '-batch', path, sql], { encoding: 'utf8' }).trimEnd();
+  return {
+    todos: run(
+      'SELECT id, hex(title), hex(category), hex(dueDate), isFinished, typeof(title) FROM todos ORDER BY id',
+    ).split('\n'),
+    categories: run('SELECT id, hex(name) FROM categories ORDER BY id').split('\n'),
+    sequence: run('SELECT name, seq FROM sqlite_sequence'),
+    integrity: run('PRAGMA integrity_check'),
+    version: run('PRAGMA user_version'),
+    schema: run('SELECT sql FROM sqlite_schema ORDER BY name').split('\n'),
+  };
+}
+
+const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex').toUpperCase();
+
+async function newProfile(browser: Browser) {
+  return browser.newContext({ ...phone, acceptDownloads: true });
+}
+
+test('a copy saved in one profile restores in another, row for row and byte for byte', async ({
+  page,
+  context,
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  // The corpus, ticks, a renamed and a removed category, and a gap in the ids.
+  const titles = [...hostileStrings, 'the last one'];
+  const seeded = await withHarness(context, (h) =>
+    h.evaluate(async (titles) => {
+      const harness = window.tarnbyHarness;
+      for (const [i, title] of titles.entries()) {
+        await harness.saveTodo({
+          title,
+          category: i % 2 ? titles[(i * 7) % titles.length] : 'Work',
+          dueDate: i % 3 ? titles[(i * 5) % titles.length] : '2030-01-02',
+          isFinished: i % 4 === 0 ? 1 : 0,
+        });
+      }
+      await harness.updateCategory({ id: 2, name: titles[3] });
+      await harness.deleteCategory(3);
+      await harness.saveCategory({ name: titles[9] });
+      // The todo with the largest id and one in the middle go: the next id is not max(id) + 1.
+      await harness.deleteTodo(titles.length);
+      await harness.deleteTodo(5);
+      return (await harness.exec('SELECT seq FROM sqlite_sequence'))[0]!.seq as number;
+    }, titles),
+  );
+  expect(seeded).toBe(titles.length);
+
+  await openApp(page);
+  await expect(todoCards(page).first()).toBeVisible();
+  // One more tick through the page itself.
+  await todoCards(page).nth(1).getByRole('checkbox').tap();
+  await expect(todoCards(page).nth(1).getByRole('checkbox')).toBeChecked();
+  await openBackupPage(page);
+  await expect(fact(page, 'Todos')).toHaveText(String(titles.length - 2));
+  await expect(fact(page, 'Categories')).toHaveText('4');
+  await expect(fact(page, 'File size')).toHaveText(/^\d+(\.\d)? KB$/);
+  const saved = await saveCopy(page, dir);
+  expect(saved.name).toMatch(/^tarnby-\d{4}-\d{2}-\d{2}\.sqlite$/);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect(saved.name).toBe(`tarnby-${today}.sqlite`);
+  // Back on the home page: the back arrow takes the backup page off.
+  await topPage(page).locator('ion-back-button').tap();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Tarnby');
+
+  const original = cli(saved.path);
+  expect(original.integrity).toBe('ok');
+  expect(original.version).toBe('1');
+  expect(original.sequence).toBe(`todos|${titles.length}`);
+  expect(original.todos).toHaveLength(titles.length - 2);
+  // Spot checks against the text as it was given: every hostile title, byte for byte.
+  const byId = new Map(original.todos.map((row) => [Number(row.split('|')[0]), row.split('|')]));
+  titles.forEach((title, i) => {
+    const id = i + 1;
+    if (id === 5 || id === titles.length) return expect(byId.has(id)).toBe(false);
+    expect(byId.get(id)?.[1], `title of todo ${id}`).toBe(hex(title));
+  });
+  expect(byId.get(2)?.[4]).toBe('1');
+  expect(original.categories).toEqual([
+    `1|${hex('Personal')}`,
+    `2|${hex(titles[3]!)}`,
+    `4|${hex('Work')}`,
+    `5|${hex(titles[9]!)}`,
+  ]);
+
+  // A new profile, as on a new phone: one todo of its own, then the copy.
+  const other = await newProfile(browser);
+  try {
+    const next = await other.newPage();
+    const { printed } = watch(next);
+    await openApp(next);
+    await openBackupPage(next);
+    await expect(fact(next, 'Todos')).toHaveText('0');
+    await chooseCopy(next, { name: saved.name, buffer: await readFile(saved.path) });
+    const confirm = dialog(next, 'Restore from a copy');
+    await expect(confirm).toBeVisible();
+    await expect(confirm.locator('.toolkit-dialog__message')).toHaveText(
+      `Replace everything stored here with this copy? It holds ${titles.length - 2} todos and 4 categories.`,
+    );
+    await confirm.getByRole('button', { name: 'Replace' }).tap();
+    await expect(next.locator('ion-toast')).toHaveText(/Restored/);
+    await expect(topPage(next).locator('ion-title')).toHaveText('Tarnby');
+    await expect
+      .poll(() =>
+        todoCards(next)
+          .first()
+          .locator('.todo-card__title')
+          .evaluate((el) => el.textContent),
+      )
+      .toBe(titles[0]);
+    await expect(todoCards(next).nth(1).getByRole('checkbox')).toBeChecked();
+
+    // The copy of the restored data is what was saved, and the next todo gets the id it would have.
+    await openBackupPage(next);
+    await expect(fact(next, 'Todos')).toHaveText(String(titles.length - 2));
+    await mkdir(join(dir, 'again'));
+    const resaved = await saveCopy(next, join(dir, 'again'));
+    expect(cli(resaved.path)).toEqual(original);
+    await back(next);
+    await topPage(next).getByRole('button', { name: 'Add todo' }).tap();
+    await topPage(next).getByLabel('What is to be done?').fill('after the restore');
+    await topPage(next).getByRole('button', { name: 'Save' }).tap();
+    await expect.poll(() => printed).toEqual([String(titles.length + 1)]);
+  } finally {
+    await other.close();
+  }
+});
+
+/** A file made by sqlite3 from `sql`. */
+function sqliteFile(sql: string): Buffer {
+  const path = join(dir, `made-${Math.random().toString(36).slice(2)}.sqlite`);
+  execFileSync('/usr/bin/sqlite3', [path, sql]);
+  return readFileSync(path);
+}
+
+const schema =
+  'CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT);' +
+  'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER);' +
+  'PRAGMA user_version = 1;';
+
+test('bad files are refused on the page with their reason, and the stored data is untouched', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  await topPage(page).getByLabel('What is to be done?').fill('mine');
+  await topPage(page).getByRole('button', { name: 'Save' }).tap();
+  await expect(todoCards(page)).toHaveCount(1);
+  await openBackupPage(page);
+
+  const cases: [string, Buffer, string][] = [
+    ['notes.txt', Buffer.from('Buy milk\nCall the plumber\n'), 'The file is not an SQLite database.'],
+    [
+      'trigger.sqlite',
+      sqliteFile(`${schema} CREATE TRIGGER wipe AFTER INSERT ON todos BEGIN DELETE FROM categories; END;`),
+      'The file holds a trigger "wipe", which Tarnby never makes.',
+    ],
+    [
+      'old.sqlite',
+      sqliteFile(schema.replace('user_version = 1', 'user_version = 2')),
+      "The file has schema version 2; Tarnby's is 1.",
+    ],
+  ];
+  for (const [name, buffer, problem] of cases) {
+    await chooseCopy(page, { name, buffer });
+    const refused = dialog(page, 'This copy cannot be restored');
+    await expect(refused).toBeVisible();
+    await expect(refused.locator('.toolkit-dialog__message')).toHaveText(problem);
+    await refused.getByRole('button', { name: 'OK' }).tap();
+    await expect(refused).toHaveCount(0);
+  }
+  await expect(fact(page, 'Todos')).toHaveText('1');
+  await back(page);
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['mine']);
+  await page.close();
+  const stored = await withHarness(context, (h) =>
+    h.evaluate(async () => ({
+      titles: (await window.tarnbyHarness.readTodo()).map((row) => row.title),
+      files: await window.tarnbyHarness.files(),
+    })),
+  );
+  expect(stored).toEqual({ titles: ['mine'], files: ['/documents/db_tarnby'] });
+});
+
+test('the page says when the browser has not promised to keep the data, and its back key pops it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    StorageManager.prototype.persisted = () => Promise.resolve(false);
+  });
+  await openApp(page);
+  await openBackupPage(page);
+  await expect(fact(page, 'Persistent storage')).toHaveText('Not granted');
+  await expect(topPage(page).locator('.backup-page__warning')).toHaveText(
+    'This browser may clear the data when space runs low; a saved copy is the safe way to keep it.',
+  );
+  await back(page);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Tarnby');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await settled(page);
+});
+
+test('with persistent storage granted there is no warning', async ({ page }) => {
+  await page.addInitScript(() => {
+    StorageManager.prototype.persisted = () => Promise.resolve(true);
+  });
+  await openApp(page);
+  await openBackupPage(page);
+  await expect(fact(page, 'Persistent storage')).toHaveText('Granted');
+  await expect(topPage(page).locator('.backup-page__warning')).toHaveCount(0);
+});
+
+test('a file SQLite cannot read can be saved as it is, and replaced with a copy', async ({
+  page,
+  context,
+}) => {
+  const damaged = damagedDatabase();
+  await withHarness(context, (h) =>
+    h.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), damaged),
+  );
+
+  await page.goto(site.app);
+  const failure = page.getByRole('alert');
+  await expect(failure.getByRole('heading')).toHaveText('Tarnby could not open its database');
+  await expect(failure.getByRole('button')).toHaveText([
+    'Save the damaged file',
+    'Restore from a copy',
+    'Reload',
+  ]);
+
+  const download = page.waitForEvent('download');
+  await failure.getByRole('button', { name: 'Save the damaged file' }).tap();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^tarnby-damaged-\d{4}-\d{2}-\d{2}\.sqlite$/);
+  const path = join(dir, 'damaged.sqlite');
+  await saved.saveAs(path);
+  expect([...(await readFile(path))]).toEqual(damaged);
+
+  // A file that is no copy is refused there too.
+  let chooser = page.waitForEvent('filechooser');
+  await failure.getByRole('button', { name: 'Restore from a copy' }).tap();
+  await (
+    await chooser
+  ).setFiles({ name: 'x.sqlite', mimeType: 'text/plain', buffer: Buffer.from('nothing') });
+  await expect(failure.getByRole('status')).toHaveText('The file is not an SQLite database.');
+
+  chooser = page.waitForEvent('filechooser');
+  await failure.getByRole('button', { name: 'Restore from a copy' }).tap();
+  const copy = sqliteFile(
+    `${schema} INSERT INTO categories VALUES(1, 'Home'); INSERT INTO todos(title) VALUES('back again');`,
+  );
+  await (await chooser).setFiles({ name: 'copy.sqlite', mimeType: 'application/octet-stream', buffer: copy });
+  await expect(failure.getByRole('group')).toContainText(
+    'Replace everything stored here with this copy? It holds 1 todos and 1 categories.',
+  );
+  await failure.getByRole('button', { name: 'Replace' }).tap();
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['back again']);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.close();
+  expect(await withHarness(context, (h) => h.evaluate(() => window.tarnbyHarness.files()))).toEqual([
+    '/documents/db_tarnby',
+  ]);
+});
+
+test('a new database beside a file of SQLite data under another name says so and offers to save it', async ({
+  page,
+  context,
+}) => {
+  const garbled = '/documents/db_t\u{fffd}rnby';
+  const old = sqliteFile(`${schema} INSERT INTO todos(title) VALUES('from before');`);
+  await withHarness(context, (h) =>
+    h.evaluate(({ name, bytes }) => window.tarnbyHarness.importFile(name, bytes), {
+      name: garbled,
+      bytes: [...old],
+    }),
+  );
+
+  await openApp(page);
+  const banner = page.getByRole('alert').filter({ hasText: 'Tarnby started with an empty database' });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText(garbled);
+  await expect(todoCards(page)).toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await banner.getByRole('button', { name: 'Save that file' }).tap();
+  const saved = await download;
+  const path = join(dir, 'found.sqlite');
+  await saved.saveAs(path);
+  expect(cli(path).todos).toEqual([`1|${hex('from before')}||||text`]);
+  await banner.getByRole('button', { name: 'Not now' }).tap();
+  await expect(banner).toHaveCount(0);
+
+  // The next start opens the file it made, and says nothing more.
+  await page.reload();
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

@@ -1,0 +1,370 @@
+// Saving a copy of the database and restoring one, on the real engine: the checks a copy must pass, and
+// the swap that keeps the old file until the new one is in place, under failures and kills at every step.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  databaseFiles,
+  exportDatabaseFile,
+  importDatabaseFile,
+  onStrayDatabaseFiles,
+} from '../../src/platform/sqlite';
+import { deleteDatabaseFile, injectWriteFault, restartStorage } from '../../src/platform/sqlite/backend.node';
+import { SAFETY_SUFFIX } from '../../src/platform/sqlite/engine';
+import { DatabaseBackup } from '../../src/repositories/database_backup';
+import { databasePath, SCHEMA_TABLES } from '../../src/repositories/database_connection';
+import { Repository } from '../../src/repositories/repository';
+import { freshDatabase, rawRows, runSql } from './support/database';
+
+const sqlite3 = await sqlite3InitModule();
+const MB = 1024 * 1024;
+
+/** A database file made outside the app by `statements`. */
+function makeFile(statements: string[]): Uint8Array {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    for (const sql of statements) db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A copy as the app would have saved it, with `todos` rows of some length. */
+const goodStatements = (todos = 3) => [
+  SCHEMA_TABLES.categories!,
+  SCHEMA_TABLES.todos!,
+  "INSERT INTO categories VALUES(1, 'Home'), (2, 'Garden')",
+  ...Array.from(
+    { length: todos },
+    (_, i) =>
+      `INSERT INTO todos(title, category, dueDate, isFinished) VALUES('copy ${i} ${'x'.repeat(200)}', 'Home', '2031-01-01', ${i % 2})`,
+  ),
+  'PRAGMA user_version = 1',
+];
+const goodFile = (todos = 3) => makeFile(goodStatements(todos));
+
+/** `statements` in place of the good ones that match `drop`. */
+const variant = (drop: RegExp, ...statements: string[]) =>
+  makeFile([...goodStatements().filter((s) => !drop.test(s)), ...statements]);
+
+const withBytes = (bytes: Uint8Array, edit: (view: DataView, bytes: Uint8Array) => void) => {
+  const copy = new Uint8Array(bytes);
+  edit(new DataView(copy.buffer), copy);
+  return copy;
+};
+
+const backup = () => new DatabaseBackup();
+const path = () => databasePath();
+
+/** The stored file's bytes, with the app's connection closed. */
+async function storedBytes(): Promise<Uint8Array> {
+  await Repository.closeDatabase();
+  return exportDatabaseFile(await path());
+}
+
+/** What the app stores, as it reads it. */
+async function stored() {
+  return {
+    todos: await rawRows('SELECT * FROM todos ORDER BY id'),
+    categories: await rawRows('SELECT * FROM categories ORDER BY id'),
+    sequence: await rawRows('SELECT * FROM sqlite_sequence'),
+  };
+}
+
+/** A few todos of the app's own, one removed so the ids have a gap. */
+async function appData(): Promise<void> {
+  await runSql("INSERT INTO todos(title, category, dueDate, isFinished) VALUES('mine 1', 'Work', '', 0)");
+  await runSql("INSERT INTO todos(title, category, dueDate, isFinished) VALUES('mine 2', 'Work', '', 1)");
+  await runSql("INSERT INTO todos(title, category, dueDate, isFinished) VALUES('mine 3', 'Work', '', 0)");
+  await runSql('DELETE FROM todos WHERE id = 3');
+  await runSql("UPDATE categories SET name = 'Jobs' WHERE id = 4");
+}
+
+beforeEach(async () => {
+  await freshDatabase();
+  await restartStorage();
+  for (const file of await databaseFiles()) {
+    if (file.endsWith(SAFETY_SUFFIX)) throw new Error(`Left by an earlier test: ${file}`);
+  }
+});
+
+afterAll(() => Repository.closeDatabase());
+
+describe('saving a copy', () => {
+  it('is a standard SQLite file with the same schema, rows, sequence and user version', async () => {
+    await appData();
+    const before = await stored();
+    const bytes = await backup().saveCopy();
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+
+    const db = new sqlite3.oo1.DB(':memory:');
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY;
+    expect(
+      sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.length, bytes.length, flags),
+    ).toBe(0);
+    try {
+      expect(db.selectValues('PRAGMA integrity_check')).toEqual(['ok']);
+      expect(db.selectValue('PRAGMA user_version')).toBe(1);
+      expect(
+        db.selectObjects("SELECT name, sql FROM sqlite_schema WHERE name <> 'sqlite_sequence' ORDER BY name"),
+      ).toEqual([
+        { name: 'categories', sql: SCHEMA_TABLES.categories },
+        { name: 'todos', sql: SCHEMA_TABLES.todos },
+      ]);
+      expect(db.selectObjects('SELECT * FROM todos ORDER BY id')).toEqual(before.todos);
+      expect(db.selectObjects('SELECT * FROM categories ORDER BY id')).toEqual(before.categories);
+      expect(db.selectObjects('SELECT * FROM sqlite_sequence')).toEqual([{ name: 'todos', seq: 3 }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('holds no write of a transaction still open, and is refused while one is', async () => {
+    await appData();
+    await runSql('BEGIN');
+    await runSql("INSERT INTO todos(title) VALUES('not yet')");
+    await expect(backup().saveCopy()).rejects.toThrow('A transaction is under way');
+    await runSql('ROLLBACK');
+    expect((await backup().checkCopy(await backup().saveCopy())) as object).toEqual({
+      ok: true,
+      todos: 2,
+      categories: 4,
+    });
+  });
+
+  it('reports what is stored: rows of each table and the size of the file', async () => {
+    await appData();
+    const summary = await backup().readSummary();
+    expect(summary).toMatchObject({ todos: 2, categories: 4 });
+    expect(summary.bytes).toBe((await storedBytes()).length);
+  });
+});
+
+describe('a copy that cannot be restored', () => {
+  const huge = new Uint8Array(50 * MB);
+  huge.set(goodFile());
+  const good = goodFile(300);
+
+  it.each<[string, () => Uint8Array, string | RegExp]>([
+    ['an empty file', () => new Uint8Array(0), 'The file is empty.'],
+    [
+      'a text file',
+      () => new TextEncoder().encode('title,category\nBuy milk,Shopping\n'.repeat(200)),
+      'The file is not an SQLite database.',
+    ],
+    [
+      'a file of 50 MB',
+      () => huge,
+      "The file is 50 MB, larger than any copy of Tarnby's data (at most 32 MB).",
+    ],
+    [
+      'a truncated file',
+      () => good.slice(0, good.length / 2),
+      /^The file is cut short: its header promises \d+ bytes, but it holds \d+\.$/,
+    ],
+    [
+      'a file cut inside its header',
+      () => good.slice(0, 60),
+      'The file is cut short: it ends inside the SQLite header.',
+    ],
+    [
+      'a file that fails the integrity check',
+      () => withBytes(good, (view) => view.setUint32(36, 5)),
+      `The file is damaged: SQLite's integrity check reports "Freelist: size is 0 but should be 5".`,
+    ],
+    [
+      'a file with bytes beyond its last page',
+      () => new Uint8Array([...good, 1, 2, 3]),
+      /^The file is damaged: its \d+ bytes are not a whole number of \d+-byte pages\.$/,
+    ],
+    [
+      'a file with a nonsense page size',
+      () => withBytes(good, (view) => view.setUint16(16, 3)),
+      'The file is damaged: its header gives a page size of 3.',
+    ],
+    [
+      'a wrong column',
+      () =>
+        variant(
+          /CREATE TABLE categories|INSERT INTO categories/,
+          'CREATE TABLE categories(id INTEGER PRIMARY KEY, label TEXT)',
+        ),
+      `The table "categories" has the columns id, label; Tarnby's has id, name.`,
+    ],
+    [
+      'an extra column',
+      () =>
+        variant(
+          /CREATE TABLE todos|INSERT INTO todos/,
+          'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER, note TEXT)',
+        ),
+      `The table "todos" has the columns id, title, category, dueDate, isFinished, note; Tarnby's has id, title, category, dueDate, isFinished.`,
+    ],
+    [
+      'the same columns declared otherwise',
+      () =>
+        variant(
+          /CREATE TABLE todos|INSERT INTO todos/,
+          'CREATE TABLE todos(id INTEGER PRIMARY KEY, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
+        ),
+      `The table "todos" is declared differently from Tarnby's, which is: ${SCHEMA_TABLES.todos}`,
+    ],
+    [
+      'a missing table',
+      () => variant(/CREATE TABLE categories|INSERT INTO categories/),
+      'The file has no table "categories".',
+    ],
+    [
+      'an extra table',
+      () => variant(/^$/, 'CREATE TABLE notes(text)'),
+      'The file holds a table "notes", which Tarnby never makes.',
+    ],
+    [
+      'a trigger',
+      () => variant(/^$/, 'CREATE TRIGGER wipe AFTER INSERT ON todos BEGIN DELETE FROM categories; END'),
+      'The file holds a trigger "wipe", which Tarnby never makes.',
+    ],
+    [
+      'a view',
+      () => variant(/^$/, 'CREATE VIEW done AS SELECT * FROM todos WHERE isFinished'),
+      'The file holds a view "done", which Tarnby never makes.',
+    ],
+    [
+      'an index',
+      () => variant(/^$/, 'CREATE INDEX by_title ON todos(title)'),
+      'The file holds an index "by_title", which Tarnby never makes.',
+    ],
+    ['user version 0', () => variant(/user_version/), "The file has schema version 0; Tarnby's is 1."],
+    [
+      'user version 2',
+      () => variant(/user_version/, 'PRAGMA user_version = 2'),
+      "The file has schema version 2; Tarnby's is 1.",
+    ],
+  ])('%s is refused with its reason, and the stored file stays byte for byte', async (_, file, problem) => {
+    await appData();
+    const before = await storedBytes();
+    const bytes = file();
+
+    const verdict = await backup().checkCopy(bytes);
+    expect(verdict.ok).toBe(false);
+    if (!verdict.ok) expect(verdict.problem).toMatch(problem);
+    // Restored all the same, it is refused by the same check before anything is touched.
+    await expect(backup().restoreCopy(bytes)).rejects.toThrow(/^The copy was not restored: /);
+
+    expect(await storedBytes()).toEqual(before);
+    expect(await databaseFiles()).toEqual([await path()]);
+    expect((await stored()).todos.map((t) => t.title)).toEqual(['mine 1', 'mine 2']);
+  });
+});
+
+describe('restoring a copy', () => {
+  it('replaces everything stored; ids go on from the copy’s sequence', async () => {
+    await appData();
+    const copy = goodFile(3);
+    expect(await backup().checkCopy(copy)).toEqual({ ok: true, todos: 3, categories: 2 });
+    expect(await backup().restoreCopy(copy)).toEqual({ todos: 3, categories: 2 });
+
+    const after = await stored();
+    expect(after.todos.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(after.categories).toEqual([
+      { id: 1, name: 'Home' },
+      { id: 2, name: 'Garden' },
+    ]);
+    expect(await databaseFiles()).toEqual([await path()]);
+    await runSql("INSERT INTO todos(title) VALUES('next')");
+    expect(await rawRows('SELECT max(id) AS id FROM todos')).toEqual([{ id: 4 }]);
+  });
+
+  it('round-trips the app’s own copy, gap in the ids and all', async () => {
+    await appData();
+    const before = await stored();
+    const copy = await backup().saveCopy();
+    await freshDatabase();
+    await runSql("INSERT INTO todos(title) VALUES('on the new phone')");
+    await backup().restoreCopy(copy);
+    expect(await stored()).toEqual(before);
+    await runSql("INSERT INTO todos(title) VALUES('next')");
+    // The removed todo 3 is not given again.
+    expect(await rawRows("SELECT id FROM todos WHERE title = 'next'")).toEqual([{ id: 4 }]);
+  });
+
+  it('takes a copy saved in WAL mode', async () => {
+    const wal = withBytes(goodFile(), (_, bytes) => bytes.set([2, 2], 18));
+    expect(await backup().checkCopy(wal)).toEqual({ ok: true, todos: 3, categories: 2 });
+    await backup().restoreCopy(wal);
+    expect(await rawRows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  // The restore's whole-file writes: the safety copy, removing the old file, writing the new one. A
+  // failure at any of them leaves the old file in place.
+  it.each([0, 1, 2])('that fails at whole-file write %i leaves the old file as it was', async (write) => {
+    await appData();
+    const before = await storedBytes();
+    injectWriteFault(write);
+    await expect(backup().restoreCopy(goodFile())).rejects.toThrow('The storage refused the write');
+    expect(await storedBytes()).toEqual(before);
+    expect(await databaseFiles()).toEqual([await path()]);
+  });
+
+  it('that cannot drop its safety copy is done all the same; the next start drops it', async () => {
+    await appData();
+    injectWriteFault(3);
+    expect(await backup().restoreCopy(goodFile())).toEqual({ todos: 3, categories: 2 });
+    await restartStorage();
+    expect(await databaseFiles()).toEqual([await path()]);
+    expect((await stored()).categories.map((c) => c.name)).toEqual(['Home', 'Garden']);
+  });
+
+  it.each([0, 1, 2, 3, 4])(
+    'killed at whole-file write %i gives the old set or the restored set after a restart, never a mix',
+    async (write) => {
+      await appData();
+      const old = await stored();
+      const before = await storedBytes();
+      injectWriteFault(write, { kill: true });
+      await backup()
+        .restoreCopy(goodFile())
+        .catch(() => undefined);
+      await restartStorage();
+      const after = await stored();
+      expect(await databaseFiles()).toEqual([await path()]);
+      if (write <= 1) expect(await storedBytes()).toEqual(before);
+      else if (write === 2) expect(after).toEqual(old);
+      else expect(after.categories.map((c) => c.name)).toEqual(['Home', 'Garden']);
+      expect(await rawRows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    },
+  );
+
+  it('is refused while an earlier restore is unfinished', async () => {
+    await appData();
+    await Repository.closeDatabase();
+    await importDatabaseFile((await path()) + SAFETY_SUFFIX, await storedBytes());
+    await expect(backup().restoreCopy(goodFile())).rejects.toThrow('An earlier restore was not finished');
+    await restartStorage();
+    expect(await databaseFiles()).toEqual([await path()]);
+  });
+});
+
+describe('a new database beside another file with SQLite data', () => {
+  it('is reported with the names of those files; journals and other bytes are not', async () => {
+    const found: string[][] = [];
+    const stop = onStrayDatabaseFiles((files) => found.push(files));
+    try {
+      await importDatabaseFile('/documents/db_t\u{fffd}rnby', goodFile());
+      await importDatabaseFile('/documents/notes', new TextEncoder().encode('not a database'.repeat(100)));
+      // The old file is gone from its name, as after a damaged pool header: the app creates a new one.
+      expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 0 }]);
+      await expect.poll(() => found).toEqual([['/documents/db_t\u{fffd}rnby']]);
+
+      // A later start on the file now there says nothing again.
+      await Repository.closeDatabase();
+      await rawRows('SELECT 1');
+      expect(found).toHaveLength(1);
+    } finally {
+      stop();
+      await freshDatabase();
+      for (const name of ['/documents/db_t\u{fffd}rnby', '/documents/notes']) deleteDatabaseFile(name);
+    }
+  });
+});
