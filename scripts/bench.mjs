@@ -21,6 +21,8 @@ const ORIGIN = `http://localhost:${PORT}`;
 const OUT = resolve('bench-results');
 const APP_DIR = join(OUT, 'app');
 const HARNESS_DIR = join(OUT, 'harness');
+/** The static floor page of the start figures: a file of the bench alone, never part of the build. */
+const FLOOR_DIR = resolve('scripts', 'bench-floor');
 const VITE = join('node_modules', '.bin', 'vite');
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
@@ -59,15 +61,29 @@ function benchServer() {
         res.on('finish', () => served.push({ path, status: res.statusCode }));
         next();
       });
-      server.middlewares.use('/harness', async (req, res, next) => {
-        const path = (req.url ?? '/').split('?')[0];
-        const file = join(HARNESS_DIR, path === '/' ? 'index.html' : path);
-        if (!file.startsWith(HARNESS_DIR) || !existsSync(file) || (await stat(file)).isDirectory())
-          return next();
-        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-        res.end(await readFile(file));
-      });
+      server.middlewares.use('/harness', serveDir(HARNESS_DIR));
+      server.middlewares.use('/bench-floor', serveDir(FLOOR_DIR));
     },
+  };
+}
+
+/** Files of `dir`, revalidated on every use as the preview server's own are (no-cache, an ETag). */
+function serveDir(dir) {
+  return async (req, res, next) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file)) return next();
+    const info = await stat(file);
+    if (info.isDirectory()) return next();
+    const tag = `W/"${info.size}-${info.mtimeMs}"`;
+    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('ETag', tag);
+    if (req.headers['if-none-match'] === tag) {
+      res.statusCode = 304;
+      return res.end();
+    }
+    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    res.end(await readFile(file));
   };
 }
 
@@ -330,6 +346,119 @@ async function scrolling(context, count) {
   return summarise(await repeat(RUNS, once));
 }
 
+// ---------------------------------------------------------------- start against a static floor page
+
+/** Another origin than the app's (the server listens on 127.0.0.1), so the floor's localStorage is its own. */
+const FLOOR_URL = `http://127.0.0.1:${PORT}/bench-floor/`;
+/** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
+const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
+
+/** Puts `count` items shaped like the seeded todos in the floor page's localStorage. */
+async function seedFloor(context, count) {
+  const page = await context.newPage();
+  await page.goto(FLOOR_URL);
+  await page.evaluate((n) => {
+    const items = [];
+    for (let i = 0; i < n; i++) {
+      const due = `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+      items.push({
+        id: i + 1,
+        title: `Todo ${i + 1}`,
+        category: 'Work',
+        dueDate: due,
+        isFinished: i % 3 ? 0 : 1,
+      });
+    }
+    localStorage.setItem('floor-items', JSON.stringify(items));
+  }, count);
+  await page.close();
+}
+
+/** In the app and the floor page: paint times, taken the same way in both. */
+function startInit() {
+  window.__start = {
+    /** The time of the first frame after `check` holds: what it shows has been painted by then. */
+    painted(check) {
+      return new Promise((resolve) => {
+        const tick = () => {
+          if (!check()) return requestAnimationFrame(tick);
+          requestAnimationFrame(() => resolve(performance.now()));
+        };
+        tick();
+      });
+    },
+    firstContentfulPaint() {
+      return new Promise((resolve) => {
+        const seen = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        if (seen() !== undefined) return resolve(seen());
+        new PerformanceObserver(() => seen() !== undefined && resolve(seen())).observe({ type: 'paint' });
+      });
+    },
+  };
+}
+
+/** One cold start of the app: title bar and add button painted, and the list (or, at 0, the reads) in. */
+async function appStartOnce(context, withRows) {
+  const page = await context.newPage();
+  await page.addInitScript(benchInit);
+  await page.addInitScript(startInit);
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+  const result = await page.evaluate(async (withRows) => {
+    const b = window.__bench;
+    const s = window.__start;
+    const [bar, shown, paint] = await Promise.all([
+      s.painted(() => {
+        const top = b.top();
+        return (
+          top?.querySelector('ion-toolbar.hydrated ion-title') && top.querySelector('ion-fab-button.hydrated')
+        );
+      }),
+      s.painted(() => b.homeLoaded(withRows)),
+      s.firstContentfulPaint(),
+    ]);
+    return { bar: Math.max(bar, paint), shown, controlled: navigator.serviceWorker?.controller ? 1 : 0 };
+  }, withRows);
+  await closeApp(page);
+  return result;
+}
+
+/** One start of the floor page: its first contentful paint, which already holds its rows. */
+async function floorStartOnce(context) {
+  const page = await context.newPage();
+  await page.addInitScript(startInit);
+  await page.goto(FLOOR_URL, { waitUntil: 'commit' });
+  const fcp = await page.evaluate(() => window.__start.firstContentfulPaint());
+  await page.close();
+  return fcp;
+}
+
+/** App and floor page started in turn, run by run, with the ratios of each pair. */
+async function startVsFloor(context, count) {
+  await seedFloor(context, count);
+  const once = async () => {
+    const app = await appStartOnce(context, count > 0);
+    const floor = await floorStartOnce(context);
+    return {
+      app: app.shown,
+      appBar: app.bar,
+      floor,
+      startRatio: app.shown / floor,
+      barRatio: app.bar / floor,
+      controlled: app.controlled,
+    };
+  };
+  await once(); // warm-up: both pages' code in the cache (or the service worker's)
+  return summarise(await repeat(FLOOR_RUNS, once));
+}
+
+/** A profile whose app is served by its service worker, installed by one visit, as for an installed app. */
+async function withServiceWorker(context) {
+  const page = await openApp(context, false);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await closeApp(page);
+  return context;
+}
+
 async function memory(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -490,14 +619,15 @@ const report = {
 };
 const profiles = [];
 /** One browser profile (disk-backed OPFS) per data set, seeded through the harness. */
-async function dataset(count) {
+async function dataset(count, serviceWorkers = 'block') {
   const profile = await mkdtemp(join(tmpdir(), `tarnby-bench-${count}-`));
   profiles.push(profile);
   // No service worker: its navigation fallback would answer /harness/ with the app, and a background
   // install would run across the timed runs. Code comes from the browser's HTTP cache instead.
+  // A profile that allows it is seeded before the app has ever registered it.
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
-    serviceWorkers: 'block',
+    serviceWorkers,
     headless: true,
     executablePath: requireChrome(),
   });
@@ -526,6 +656,18 @@ try {
       0: await coldStart(none, 0),
       1000: await coldStart(thousand, 1000),
       10000: await coldStart(many, 10_000),
+    };
+  }
+  if (wanted('floor')) {
+    log('cold start against the floor page');
+    f.floor = { 0: await startVsFloor(none, 0), 10000: await startVsFloor(many, 10_000) };
+    log('the same with the service worker serving the app');
+    const served0 = await withServiceWorker(await dataset(0, 'allow'));
+    const served10k = await withServiceWorker(await dataset(10_000, 'allow'));
+    contexts.push(served0, served10k);
+    f.floorServiceWorker = {
+      0: await startVsFloor(served0, 0),
+      10000: await startVsFloor(served10k, 10_000),
     };
   }
   if (wanted('saveFlow')) {
