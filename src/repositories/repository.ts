@@ -1,5 +1,5 @@
 import type { RowMap, SqlDatabase, SqlValue } from '../platform/sqlite/types';
-import { DatabaseConnection, SCHEMA_COLUMNS } from './database_connection';
+import { DatabaseConnection, readAllSql, SCHEMA_COLUMNS } from './database_connection';
 
 /** Generic access to one table at a time, over the one connection that the whole process shares. */
 export class Repository {
@@ -23,7 +23,7 @@ export class Repository {
   async readData(table: string): Promise<RowMap[]> {
     checkTable(table);
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${table}`);
+    return db.rawQuery(readAllSql(table));
   }
 
   async readDataById(table: string, itemId: number): Promise<RowMap[]> {
