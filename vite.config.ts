@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaPlugins } from './config/pwa.ts';
+import { immutableAssets } from './config/caching.ts';
+import { preloadStart } from './config/preload.ts';
 import { securityHeaders } from './config/security.ts';
 
 export default defineConfig({
-  plugins: [react(), ...pwaPlugins()],
+  plugins: [react(), ...pwaPlugins(), preloadStart(), immutableAssets()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -20,5 +22,7 @@ export default defineConfig({
       },
     },
   },
-  preview: { headers: securityHeaders },
+  // Same origin only: no CORS, and so no Vary: Origin, under which the page's preloads (which send an
+  // Origin) and the worker's own requests (which do not) would each revalidate the other's copy.
+  preview: { headers: securityHeaders, cors: false },
 });

@@ -56,6 +56,14 @@ export class Repository {
     return db.rawDelete(`DELETE FROM ${table} WHERE id=?`, [itemId]);
   }
 
+  /**
+   * Opens the shared connection now, ahead of any operation, as the app's start does before its pages
+   * have loaded. A failure is left for the first operation, which opens again and meets it.
+   */
+  static openAhead(): void {
+    new Repository()._obtainDatabase().catch(() => undefined);
+  }
+
   /** Closes the shared connection when the app ends; the next operation opens the file again. */
   static async closeDatabase(): Promise<void> {
     const db = Repository._database;
