@@ -397,16 +397,29 @@ function startInit() {
   };
 }
 
-/** One cold start of the app: title bar and add button painted, and the list (or, at 0, the reads) in. */
-async function appStartOnce(context, withRows) {
+/**
+ * One cold start of the app: its title bar and add button painted (its first contentful paint, which
+ * is the page's plain-HTML picture of them, or the live ones when there is no such picture), the live
+ * ones drawn by Ionic, and the list (or, at 0, the reads) in.
+ */
+async function appStartOnce(context, withRows, profilePath) {
   const page = await context.newPage();
   await page.addInitScript(benchInit);
   await page.addInitScript(startInit);
+  let profiler = null;
+  if (profilePath) {
+    // A page of the same origin first, so the start runs in the renderer that the profiler is on.
+    await page.goto(`${ORIGIN}/manifest.webmanifest`);
+    profiler = await page.context().newCDPSession(page);
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
   await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
   const result = await page.evaluate(async (withRows) => {
     const b = window.__bench;
     const s = window.__start;
-    const [bar, shown, paint] = await Promise.all([
+    const [live, shown, paint] = await Promise.all([
       s.painted(() => {
         const top = b.top();
         return (
@@ -416,8 +429,19 @@ async function appStartOnce(context, withRows) {
       s.painted(() => b.homeLoaded(withRows)),
       s.firstContentfulPaint(),
     ]);
-    return { bar: Math.max(bar, paint), shown, controlled: navigator.serviceWorker?.controller ? 1 : 0 };
+    const pictured = document.querySelector('.start-shell') !== null;
+    return {
+      bar: pictured ? paint : Math.max(live, paint),
+      live,
+      shown,
+      controlled: navigator.serviceWorker?.controller ? 1 : 0,
+    };
   }, withRows);
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    await writeFile(profilePath, JSON.stringify(profile));
+    await profiler.detach();
+  }
   await closeApp(page);
   return result;
 }
@@ -435,19 +459,22 @@ async function floorStartOnce(context) {
 /** App and floor page started in turn, run by run, with the ratios of each pair. */
 async function startVsFloor(context, count) {
   await seedFloor(context, count);
-  const once = async () => {
-    const app = await appStartOnce(context, count > 0);
+  // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos.
+  const profilePath = count === 10_000 ? process.env.BENCH_START_PROFILE : undefined;
+  const once = async (run) => {
+    const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
     return {
       app: app.shown,
       appBar: app.bar,
+      appBarLive: app.live,
       floor,
       startRatio: app.shown / floor,
       barRatio: app.bar / floor,
       controlled: app.controlled,
     };
   };
-  await once(); // warm-up: both pages' code in the cache (or the service worker's)
+  await once(-1); // warm-up: both pages' code in the cache (or the service worker's)
   return summarise(await repeat(FLOOR_RUNS, once));
 }
 
