@@ -11,6 +11,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Maps beside the chunks, for reading a profile or a stack in the field; the page never loads them.
+    sourcemap: true,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules declare no sideEffects, so without this every one that the
