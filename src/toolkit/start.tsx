@@ -1,4 +1,4 @@
-import { startTransition, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -35,8 +35,6 @@ export function start(root: ReactElement): void {
     stopAriaFixes();
     reactRoot.unmount();
   });
-  // As a transition, so the first render yields to the browser every few milliseconds instead of
-  // holding the main thread for the whole tree.
-  startTransition(() => reactRoot.render(root));
+  reactRoot.render(root);
   registerServiceWorker();
 }
