@@ -287,10 +287,17 @@ async function saveFlow(context, count) {
   return summarise(await repeat(RUNS, once));
 }
 
-/** Scrolls the home list from top to bottom, two screens a frame, watching DOM entries and long tasks. */
-async function scrolling(context, count) {
+/**
+ * Scrolls the home list from top to bottom, two screens a frame, watching DOM entries and long tasks;
+ * with `cpuSlowdown` > 1 the page's CPU is slowed that many times (as on a slower phone).
+ */
+async function scrolling(context, count, cpuSlowdown = 1) {
   const once = async (run) => {
     const page = await openApp(context, true);
+    if (cpuSlowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the first run, for finding what a frame costs.
     const profile = run === 0 && process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (profile) {
@@ -411,9 +418,18 @@ async function appStartOnce(context, withRows, profilePath) {
     // A page of the same origin first, so the start runs in the renderer that the profiler is on.
     await page.goto(`${ORIGIN}/manifest.webmanifest`);
     profiler = await page.context().newCDPSession(page);
-    await profiler.send('Profiler.enable');
-    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-    await profiler.send('Profiler.start');
+    if (profilePath.endsWith('.json')) {
+      // A trace, of the worker's thread as well as the page's.
+      await profiler.send('Tracing.start', {
+        categories:
+          'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,v8.wasm',
+        transferMode: 'ReturnAsStream',
+      });
+    } else {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
   }
   await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
   const result = await page.evaluate(async (withRows) => {
@@ -438,12 +454,27 @@ async function appStartOnce(context, withRows, profilePath) {
     };
   }, withRows);
   if (profiler) {
-    const { profile } = await profiler.send('Profiler.stop');
-    await writeFile(profilePath, JSON.stringify(profile));
+    if (profilePath.endsWith('.json')) await writeFile(profilePath, await endTrace(profiler));
+    else await writeFile(profilePath, JSON.stringify((await profiler.send('Profiler.stop')).profile));
     await profiler.detach();
   }
   await closeApp(page);
   return result;
+}
+
+/** Ends a trace started on `cdp` and returns its text. */
+async function endTrace(cdp) {
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const parts = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return parts.join('');
 }
 
 /** One start of the floor page: its first contentful paint, which already holds its rows. */
@@ -459,7 +490,8 @@ async function floorStartOnce(context) {
 /** App and floor page started in turn, run by run, with the ratios of each pair. */
 async function startVsFloor(context, count) {
   await seedFloor(context, count);
-  // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos.
+  // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos, and
+  // BENCH_START_PROFILE=file.json a trace of it.
   const profilePath = count === 10_000 ? process.env.BENCH_START_PROFILE : undefined;
   const once = async (run) => {
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
@@ -610,6 +642,52 @@ async function bytes(browser) {
   };
 }
 
+/** The start goals against the floor page (medians of the run-by-run ratios) and at 4× CPU slowdown. */
+function startGoals(f) {
+  const goals = [];
+  for (const [set, label] of [
+    ['floor', ''],
+    ['floorServiceWorker', ', service worker'],
+  ]) {
+    goals.push(
+      [`cold start 10,000 ≤ 4× floor page at 10,000 items${label}`, f[set][10000].startRatio.median, 4],
+      [`cold start 0 ≤ 3× floor page with 0 items${label}`, f[set][0].startRatio.median, 3],
+      [
+        `title bar and add button painted ≤ 2.5× floor page's first paint${label}`,
+        Math.max(f[set][0].barRatio.median, f[set][10000].barRatio.median),
+        2.5,
+      ],
+    );
+  }
+  goals.push([
+    'main-thread tasks > 50 ms while scrolling 10,000 at 4× CPU',
+    f.scrollingSlowed.longTasks.max,
+    0,
+  ]);
+  return goals;
+}
+
+function startRows(f, row) {
+  for (const [set, label] of [
+    ['floor', ''],
+    ['floorServiceWorker', ', service worker'],
+  ]) {
+    for (const n of ['0', '10000']) {
+      const at = Number(n).toLocaleString('en');
+      const s = f[set][n];
+      row(`start at ${at}${label}: app, first card or reads in`, s.app, 'ms');
+      row(`start at ${at}${label}: app, title bar and add button painted`, s.appBar, 'ms');
+      row(`start at ${at}${label}: app, live title bar and add button`, s.appBarLive, 'ms');
+      row(`start at ${at}${label}: floor page, first paint`, s.floor, 'ms');
+      row(`start at ${at}${label}: app / floor, run by run`, s.startRatio, '×', (v) => v.toFixed(2));
+      row(`start at ${at}${label}: bar painted / floor, run by run`, s.barRatio, '×', (v) => v.toFixed(2));
+    }
+  }
+  row('scroll 10,000 at 4× CPU: main-thread tasks > 50 ms', f.scrollingSlowed.longTasks, 'tasks', String);
+  row('scroll 10,000 at 4× CPU: longest main-thread task', f.scrollingSlowed.longestTaskMs, 'ms');
+  row('scroll 10,000 at 4× CPU: time top to bottom', f.scrollingSlowed.ms, 'ms');
+}
+
 // ---------------------------------------------------------------- the run
 
 log('building the app and the harness');
@@ -704,6 +782,8 @@ try {
   if (wanted('scrolling')) {
     log('scrolling 10,000 todos');
     f.scrolling = await scrolling(many, 10_000);
+    log('scrolling 10,000 todos at 4× CPU slowdown');
+    f.scrollingSlowed = await scrolling(many, 10_000, 4);
   }
   if (wanted('pageStack')) {
     log('page stack');
@@ -771,6 +851,7 @@ const goals = [
   ],
   ['wasm downloads on the next visit', f.bytes.wasm.statusesOnNextVisit.filter((s) => s === 200).length, 0],
 ];
+goals.push(...startGoals(f));
 report.goals = goals.map(([goal, value, limit]) => ({ goal, value, limit, met: value <= limit }));
 
 const ms = (v) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
@@ -798,6 +879,7 @@ row('page stack: DOM nodes after 1 save', f.pageStack.nodesAfter1, 'nodes', (v) 
 row('page stack: DOM nodes after 50 saves', f.pageStack.nodesAfterMany, 'nodes', (v) => v.toFixed(0));
 row('page stack: listeners after 1 save', f.pageStack.listenersAfter1, 'listeners', (v) => v.toFixed(0));
 row('page stack: listeners after 50 saves', f.pageStack.listenersAfterMany, 'listeners', (v) => v.toFixed(0));
+startRows(f, row);
 
 const width = Math.max(...rows.map((r) => r[0].length));
 const line = (r) =>
