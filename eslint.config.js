@@ -7,7 +7,7 @@ import globals from 'globals';
 import playwright from 'eslint-plugin-playwright';
 
 const layer = (name) => `./src/${name}`;
-const entry = ['./src/app.tsx', './src/main.tsx'];
+const entry = ['./src/app.tsx', './src/main.tsx', './src/boot.ts'];
 
 // The layers only look one way: modules ← repositories ← services ← screens; platform sits
 // under repositories and toolkit, and the toolkit is the thin layer that screens draw with.

@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaPlugins } from './config/pwa.ts';
+import { immutableAssets } from './config/caching.ts';
+import { preloadStart } from './config/preload.ts';
 import { securityHeaders } from './config/security.ts';
 
 export default defineConfig({
-  plugins: [react(), ...pwaPlugins()],
+  plugins: [react(), ...pwaPlugins(), preloadStart(), immutableAssets()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -12,6 +14,8 @@ export default defineConfig({
     // The first page needs React, React DOM and Ionic's core at once (about 630 kB, 175 kB gzip):
     // split into more chunks it would only take more requests. `npm run bench` bounds it in gzip bytes.
     chunkSizeWarningLimit: 700,
+    // Maps beside the chunks, for reading a profile or a stack in the field; the page never loads them.
+    sourcemap: true,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules declare no sideEffects, so without this every one that the
@@ -23,5 +27,7 @@ export default defineConfig({
       },
     },
   },
-  preview: { headers: securityHeaders },
+  // Same origin only: no CORS, and so no Vary: Origin, under which the page's preloads (which send an
+  // Origin) and the worker's own requests (which do not) would each revalidate the other's copy.
+  preview: { headers: securityHeaders, cors: false },
 });

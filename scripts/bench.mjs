@@ -5,9 +5,9 @@
 // Functions handed to page.evaluate and addInitScript run in the page:
 /* global window, document, requestAnimationFrame */
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
@@ -19,6 +19,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 4175);
 const OUT = resolve('bench-results');
 // buildTestSite puts the app here, served under /app/.
 const APP_DIR = join(OUT, 'app');
+/** The static floor page of the start figures: a file of the bench alone, never part of the build. */
+const FLOOR_DIR = resolve('scripts', 'bench-floor');
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
 const started = Date.now();
@@ -39,7 +41,40 @@ function requestLog() {
         res.on('finish', () => served.push({ path, status: res.statusCode }));
         next();
       });
+      server.middlewares.use('/bench-floor', serveDir(FLOOR_DIR));
     },
+  };
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Files of `dir`, revalidated on every use as the preview server's own are (no-cache, an ETag). */
+function serveDir(dir) {
+  return async (req, res, next) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file)) return next();
+    const info = await stat(file);
+    if (info.isDirectory()) return next();
+    const tag = `W/"${info.size}-${info.mtimeMs}"`;
+    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('ETag', tag);
+    if (req.headers['if-none-match'] === tag) {
+      res.statusCode = 304;
+      return res.end();
+    }
+    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    res.end(await readFile(file));
   };
 }
 
@@ -253,10 +288,17 @@ async function saveFlow(context, count) {
   return summarise(await repeat(RUNS, once));
 }
 
-/** Scrolls the home list from top to bottom, two screens a frame, watching DOM entries and long tasks. */
-async function scrolling(context, count) {
+/**
+ * Scrolls the home list from top to bottom, two screens a frame, watching DOM entries and long tasks;
+ * with `cpuSlowdown` > 1 the page's CPU is slowed that many times (as on a slower phone).
+ */
+async function scrolling(context, count, cpuSlowdown = 1) {
   const once = async (run) => {
     const page = await openApp(context, true);
+    if (cpuSlowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the first run, for finding what a frame costs.
     const profile = run === 0 && process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (profile) {
@@ -310,6 +352,171 @@ async function scrolling(context, count) {
     return result;
   };
   return summarise(await repeat(RUNS, once));
+}
+
+// ---------------------------------------------------------------- start against a static floor page
+
+/** Another origin than the app's (the server listens on 127.0.0.1), so the floor's localStorage is its own. */
+const FLOOR_URL = `http://127.0.0.1:${PORT}/bench-floor/`;
+/** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
+const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
+
+/** Puts `count` items shaped like the seeded todos in the floor page's localStorage. */
+async function seedFloor(context, count) {
+  const page = await context.newPage();
+  await page.goto(FLOOR_URL);
+  await page.evaluate((n) => {
+    const items = [];
+    for (let i = 0; i < n; i++) {
+      const due = `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+      items.push({
+        id: i + 1,
+        title: `Todo ${i + 1}`,
+        category: 'Work',
+        dueDate: due,
+        isFinished: i % 3 ? 0 : 1,
+      });
+    }
+    localStorage.setItem('floor-items', JSON.stringify(items));
+  }, count);
+  await page.close();
+}
+
+/** In the app and the floor page: paint times, taken the same way in both. */
+function startInit() {
+  window.__start = {
+    /** The time of the first frame after `check` holds: what it shows has been painted by then. */
+    painted(check) {
+      return new Promise((resolve) => {
+        const tick = () => {
+          if (!check()) return requestAnimationFrame(tick);
+          requestAnimationFrame(() => resolve(performance.now()));
+        };
+        tick();
+      });
+    },
+    firstContentfulPaint() {
+      return new Promise((resolve) => {
+        const seen = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        if (seen() !== undefined) return resolve(seen());
+        new PerformanceObserver(() => seen() !== undefined && resolve(seen())).observe({ type: 'paint' });
+      });
+    },
+  };
+}
+
+/**
+ * One cold start of the app: its title bar and add button painted (its first contentful paint, which
+ * is the page's plain-HTML picture of them, or the live ones when there is no such picture), the live
+ * ones drawn by Ionic, and the list (or, at 0, the reads) in.
+ */
+async function appStartOnce(context, withRows, profilePath) {
+  const page = await context.newPage();
+  await page.addInitScript(benchInit);
+  await page.addInitScript(startInit);
+  let profiler = null;
+  if (profilePath) {
+    // A page of the same origin first, so the start runs in the renderer that the profiler is on.
+    await page.goto(`${site.app}manifest.webmanifest`);
+    profiler = await page.context().newCDPSession(page);
+    if (profilePath.endsWith('.json')) {
+      // A trace, of the worker's thread as well as the page's.
+      await profiler.send('Tracing.start', {
+        categories:
+          'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,v8.wasm',
+        transferMode: 'ReturnAsStream',
+      });
+    } else {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
+  }
+  await page.goto(site.app, { waitUntil: 'commit' });
+  const result = await page.evaluate(async (withRows) => {
+    const b = window.__bench;
+    const s = window.__start;
+    const [live, shown, paint] = await Promise.all([
+      s.painted(() => {
+        const top = b.top();
+        return (
+          top?.querySelector('ion-toolbar.hydrated ion-title') && top.querySelector('ion-fab-button.hydrated')
+        );
+      }),
+      s.painted(() => b.homeLoaded(withRows)),
+      s.firstContentfulPaint(),
+    ]);
+    const pictured = document.querySelector('.start-shell') !== null;
+    return {
+      bar: pictured ? paint : Math.max(live, paint),
+      live,
+      shown,
+      controlled: navigator.serviceWorker?.controller ? 1 : 0,
+    };
+  }, withRows);
+  if (profiler) {
+    if (profilePath.endsWith('.json')) await writeFile(profilePath, await endTrace(profiler));
+    else await writeFile(profilePath, JSON.stringify((await profiler.send('Profiler.stop')).profile));
+    await profiler.detach();
+  }
+  await closeApp(page);
+  return result;
+}
+
+/** Ends a trace started on `cdp` and returns its text. */
+async function endTrace(cdp) {
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const parts = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return parts.join('');
+}
+
+/** One start of the floor page: its first contentful paint, which already holds its rows. */
+async function floorStartOnce(context) {
+  const page = await context.newPage();
+  await page.addInitScript(startInit);
+  await page.goto(FLOOR_URL, { waitUntil: 'commit' });
+  const fcp = await page.evaluate(() => window.__start.firstContentfulPaint());
+  await page.close();
+  return fcp;
+}
+
+/** App and floor page started in turn, run by run, with the ratios of each pair. */
+async function startVsFloor(context, count) {
+  await seedFloor(context, count);
+  // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos, and
+  // BENCH_START_PROFILE=file.json a trace of it.
+  const profilePath = count === 10_000 ? process.env.BENCH_START_PROFILE : undefined;
+  const once = async (run) => {
+    const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
+    const floor = await floorStartOnce(context);
+    return {
+      app: app.shown,
+      appBar: app.bar,
+      appBarLive: app.live,
+      floor,
+      startRatio: app.shown / floor,
+      barRatio: app.bar / floor,
+      controlled: app.controlled,
+    };
+  };
+  await once(-1); // warm-up: both pages' code in the cache (or the service worker's)
+  return summarise(await repeat(FLOOR_RUNS, once));
+}
+
+/** A profile whose app is served by its service worker, installed by one visit, as for an installed app. */
+async function withServiceWorker(context) {
+  const page = await openApp(context, false);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await closeApp(page);
+  return context;
 }
 
 async function memory(page) {
@@ -443,6 +650,52 @@ async function bytes(browser) {
   };
 }
 
+/** The start goals against the floor page (medians of the run-by-run ratios) and at 4× CPU slowdown. */
+function startGoals(f) {
+  const goals = [];
+  for (const [set, label] of [
+    ['floor', ''],
+    ['floorServiceWorker', ', service worker'],
+  ]) {
+    goals.push(
+      [`cold start 10,000 ≤ 4× floor page at 10,000 items${label}`, f[set][10000].startRatio.median, 4],
+      [`cold start 0 ≤ 3× floor page with 0 items${label}`, f[set][0].startRatio.median, 3],
+      [
+        `title bar and add button painted ≤ 2.5× floor page's first paint${label}`,
+        Math.max(f[set][0].barRatio.median, f[set][10000].barRatio.median),
+        2.5,
+      ],
+    );
+  }
+  goals.push([
+    'main-thread tasks > 50 ms while scrolling 10,000 at 4× CPU',
+    f.scrollingSlowed.longTasks.max,
+    0,
+  ]);
+  return goals;
+}
+
+function startRows(f, row) {
+  for (const [set, label] of [
+    ['floor', ''],
+    ['floorServiceWorker', ', service worker'],
+  ]) {
+    for (const n of ['0', '10000']) {
+      const at = Number(n).toLocaleString('en');
+      const s = f[set][n];
+      row(`start at ${at}${label}: app, first card or reads in`, s.app, 'ms');
+      row(`start at ${at}${label}: app, title bar and add button painted`, s.appBar, 'ms');
+      row(`start at ${at}${label}: app, live title bar and add button`, s.appBarLive, 'ms');
+      row(`start at ${at}${label}: floor page, first paint`, s.floor, 'ms');
+      row(`start at ${at}${label}: app / floor, run by run`, s.startRatio, '×', (v) => v.toFixed(2));
+      row(`start at ${at}${label}: bar painted / floor, run by run`, s.barRatio, '×', (v) => v.toFixed(2));
+    }
+  }
+  row('scroll 10,000 at 4× CPU: main-thread tasks > 50 ms', f.scrollingSlowed.longTasks, 'tasks', String);
+  row('scroll 10,000 at 4× CPU: longest main-thread task', f.scrollingSlowed.longestTaskMs, 'ms');
+  row('scroll 10,000 at 4× CPU: time top to bottom', f.scrollingSlowed.ms, 'ms');
+}
+
 // ---------------------------------------------------------------- the run
 
 log('building the app and the harness');
@@ -462,14 +715,14 @@ const report = {
 };
 const profiles = [];
 /** One browser profile (disk-backed OPFS) per data set, seeded through the harness. */
-async function dataset(count) {
+async function dataset(count, serviceWorkers = 'block') {
   const profile = await mkdtemp(join(tmpdir(), `tarnby-bench-${count}-`));
   profiles.push(profile);
   // No service worker: a background install would run across the timed runs. Code comes from the
-  // browser's HTTP cache instead.
+  // browser's HTTP cache instead. A profile that allows it is seeded before the app has ever registered it.
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
-    serviceWorkers: 'block',
+    serviceWorkers,
     headless: true,
     executablePath: requireChrome(),
   });
@@ -504,6 +757,18 @@ try {
     log('save a copy and restore it, 10,000 todos');
     f.backup = await backup(many, 10_000);
   }
+  if (wanted('floor')) {
+    log('cold start against the floor page');
+    f.floor = { 0: await startVsFloor(none, 0), 10000: await startVsFloor(many, 10_000) };
+    log('the same with the service worker serving the app');
+    const served0 = await withServiceWorker(await dataset(0, 'allow'));
+    const served10k = await withServiceWorker(await dataset(10_000, 'allow'));
+    contexts.push(served0, served10k);
+    f.floorServiceWorker = {
+      0: await startVsFloor(served0, 0),
+      10000: await startVsFloor(served10k, 10_000),
+    };
+  }
   if (wanted('saveFlow')) {
     log('save flow');
     f.saveFlow = { 0: await saveFlow(none, 0), 10000: await saveFlow(many, 10_000) };
@@ -511,6 +776,8 @@ try {
   if (wanted('scrolling')) {
     log('scrolling 10,000 todos');
     f.scrolling = await scrolling(many, 10_000);
+    log('scrolling 10,000 todos at 4× CPU slowdown');
+    f.scrollingSlowed = await scrolling(many, 10_000, 4);
   }
   if (wanted('pageStack')) {
     log('page stack');
@@ -596,6 +863,7 @@ const goals = [
   ],
   ['wasm downloads on the next visit', f.bytes.wasm.statusesOnNextVisit.filter((s) => s === 200).length, 0],
 ];
+goals.push(...startGoals(f));
 report.goals = goals.map(([goal, value, limit]) => ({ goal, value, limit, met: value <= limit }));
 
 const ms = (v) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
@@ -637,6 +905,7 @@ for (const n of ['1000', '10000']) {
   row(`${at}: listeners after 1 save`, p.listenersAfter1, 'listeners', count);
   row(`${at}: listeners after ${many} saves`, p.listenersAfterMany, 'listeners', count);
 }
+startRows(f, row);
 
 const width = Math.max(...rows.map((r) => r[0].length));
 const line = (r) =>

@@ -20,6 +20,15 @@ export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
 /** What a copy of the database must be to be restored. */
 export const EXPECTED_SCHEMA = { tables: SCHEMA_TABLES, version: SCHEMA_VERSION };
 
+/** The statement that reads every row of `table`, as `Repository.readData` runs it. */
+export const readAllSql = (table: string): string => `SELECT * FROM ${table}`;
+
+/**
+ * What every start reads first: the home page's todos, then its categories. They run as the file
+ * opens, so their rows are ready when the page asks, unless something has written meanwhile.
+ */
+const START_READS = [readAllSql('todos'), readAllSql('categories')];
+
 export async function databasePath(): Promise<string> {
   return joinPath(await getApplicationDocumentsDirectory(), DATABASE_NAME);
 }
@@ -30,6 +39,7 @@ export class DatabaseConnection {
     return openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (database, version) => this._onCreatingDB(database, version),
+      readAhead: START_READS,
     });
   }
 

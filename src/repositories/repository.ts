@@ -1,6 +1,6 @@
 import { endStorage } from '../platform/sqlite';
 import type { RowMap, SqlDatabase, SqlValue } from '../platform/sqlite/types';
-import { DatabaseConnection, SCHEMA_COLUMNS } from './database_connection';
+import { DatabaseConnection, readAllSql, SCHEMA_COLUMNS } from './database_connection';
 
 /** Generic access to one table at a time, over the one connection that the whole process shares. */
 export class Repository {
@@ -24,7 +24,7 @@ export class Repository {
   async readData(table: string): Promise<RowMap[]> {
     checkTable(table);
     const db = await this.database;
-    return db.rawQuery(`SELECT * FROM ${table}`);
+    return db.rawQuery(readAllSql(table));
   }
 
   async readDataById(table: string, itemId: number): Promise<RowMap[]> {
@@ -55,6 +55,14 @@ export class Repository {
     const db = await this.database;
     // The id is bound, never pasted into the statement.
     return db.rawDelete(`DELETE FROM ${table} WHERE id=?`, [itemId]);
+  }
+
+  /**
+   * Opens the shared connection now, ahead of any operation, as the app's start does before its pages
+   * have loaded. A failure is left for the first operation, which opens again and meets it.
+   */
+  static openAhead(): void {
+    new Repository()._obtainDatabase().catch(() => undefined);
   }
 
   /** Closes the shared connection when the app ends; the next operation opens the file again. */

@@ -34,6 +34,9 @@ export function start(root: ReactElement): void {
     stopBackButton();
     stopAriaFixes();
     reactRoot.unmount();
+    // The page's own picture of the first page's title bar (index.html) lies under the app; with the
+    // app gone it would show again.
+    document.querySelector('.start-shell')?.remove();
     container.replaceChildren(endedNotice());
   });
   reactRoot.render(root);

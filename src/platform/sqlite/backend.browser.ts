@@ -1,5 +1,6 @@
 // The main thread's side of the SQLite worker. Every request gets exactly one answer: its reply, or the
-// failure of the worker. Requests made before the worker is ready wait in order and go out together.
+// failure of the worker. Requests go out as they are made: the worker keeps those that come before it
+// is ready, in order, so its start never waits for this thread to hand them over.
 import type { Reply, Request, RequestArgs, RequestResult, RequestType, WorkerMessage } from './protocol';
 import { isReady } from './protocol';
 import { SqliteError, StorageStartError } from './types';
@@ -10,11 +11,9 @@ interface Pending {
 }
 
 let worker: Worker | null = null;
-let ready = false;
 let failure: Error | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
-const waiting: Request[] = [];
 
 function start(): Worker {
   keepStorage();
@@ -28,8 +27,6 @@ function start(): Worker {
         new StorageStartError(`The SQLite worker could not start: ${text}`, code, message.reason),
       );
     }
-    ready = true;
-    for (const request of waiting.splice(0)) post(w, request);
   };
   w.onerror = (event: ErrorEvent) => {
     event.preventDefault();
@@ -63,7 +60,6 @@ function settle(reply: Reply): void {
 /** Once the worker is gone nothing more can answer: every open request, and every later one, fails. */
 function failAll(error: Error): void {
   failure ??= error;
-  waiting.length = 0;
   for (const entry of pending.values()) entry.reject(failure);
   pending.clear();
   worker?.terminate();
@@ -93,7 +89,6 @@ export function request<K extends RequestType>(type: K, args: RequestArgs<K>): P
   worker ??= start();
   const message = { id: nextId++, type, args } as Request;
   const result = new Promise<unknown>((resolve, reject) => pending.set(message.id, { resolve, reject }));
-  if (ready) post(worker, message);
-  else waiting.push(message);
+  post(worker, message);
   return result as Promise<RequestResult<K>>;
 }

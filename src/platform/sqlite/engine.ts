@@ -35,8 +35,18 @@ export const SAFETY_SUFFIX = '~before-restore';
 const JOURNALS = ['-journal', '-wal'];
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
+interface OpenDatabase {
+  path: string;
+  db: Database;
+  /**
+   * Rows of reads run right after the open, by statement, until they are asked for once or any
+   * statement that can write runs on this connection.
+   */
+  early: Map<string, RowSet>;
+}
+
 export class Engine implements Handlers {
-  private readonly _open = new Map<number, { path: string; db: Database }>();
+  private readonly _open = new Map<number, OpenDatabase>();
   private _nextHandle = 1;
   private readonly _readRows: RowReader;
 
@@ -56,23 +66,30 @@ export class Engine implements Handlers {
     }
   }
 
-  open({ path }: Args<'open'>): Result<'open'> {
+  open({ path, readAhead = [] }: Args<'open'>): Result<'open'> {
     for (const entry of this._open.values()) {
       if (entry.path === path) throw new Error(`Database ${path} is already open`);
     }
     const db = this._storage.open(path);
     const handle = this._nextHandle++;
-    this._open.set(handle, { path, db });
+    const entry: OpenDatabase = { path, db, early: new Map() };
+    this._open.set(handle, entry);
+    for (const sql of readAhead) this._readAhead(entry, sql);
     return { db: handle };
   }
 
   exec({ db, sql, bind, returning }: Args<'exec'>): Result<'exec'> {
-    const conn = this._connection(db);
-    const rows = this._run(conn, sql, bind, returning === 'rows');
+    const entry = this._entry(db);
+    if (returning === 'rows' && bind.length === 0) {
+      const early = entry.early.get(sql);
+      entry.early.delete(sql);
+      if (early) return { rows: early };
+    }
+    const rows = this._run(entry, sql, bind, returning === 'rows');
     if (returning === 'rows') return { rows };
     if (returning === 'insertId')
-      return { insertId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(conn)) };
-    if (returning === 'changes') return { changes: this._sqlite3.capi.sqlite3_changes(conn) };
+      return { insertId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(entry.db)) };
+    if (returning === 'changes') return { changes: this._sqlite3.capi.sqlite3_changes(entry.db) };
     return {};
   }
 
@@ -189,10 +206,10 @@ export class Engine implements Handlers {
   }
 
   measure({ db, sql, bind, times }: Args<'measure'>): Result<'measure'> {
-    const conn = this._connection(db);
+    const entry = this._entry(db);
     const start = performance.now();
     // Rows are read as exec reads them, so a query costs here what it costs behind a round trip.
-    for (let i = 0; i < times; i++) this._run(conn, sql, bind, true);
+    for (let i = 0; i < times; i++) this._run(entry, sql, bind, true);
     return { totalMs: performance.now() - start };
   }
 
@@ -225,11 +242,13 @@ export class Engine implements Handlers {
     }
   }
 
-  private _run(db: Database, sql: string, bind: SqlValue[], wantRows: boolean): RowSet | undefined {
-    const stmt: PreparedStatement = db.prepare(sql);
+  private _run(entry: OpenDatabase, sql: string, bind: SqlValue[], wantRows: boolean): RowSet | undefined {
+    const stmt: PreparedStatement = entry.db.prepare(sql);
     try {
+      // Rows read ahead stay what the statement would give only while nothing can have changed them.
+      if (!this._sqlite3.capi.sqlite3_stmt_readonly(stmt)) entry.early.clear();
       if (bind.length > 0) stmt.bind(bind);
-      return this._readRows(db, stmt, wantRows);
+      return this._readRows(entry.db, stmt, wantRows);
     } finally {
       stmt.finalize();
     }
@@ -291,16 +310,34 @@ export class Engine implements Handlers {
     }
   }
 
+  /**
+   * Runs a read that the first request after the open is known to make, and keeps its rows for it, so
+   * they are ready when it comes. One that fails (a new file has no tables yet) is left for that request.
+   */
+  private _readAhead(entry: OpenDatabase, sql: string): void {
+    try {
+      const stmt = entry.db.prepare(sql);
+      try {
+        if (!this._sqlite3.capi.sqlite3_stmt_readonly(stmt)) return;
+        entry.early.set(sql, this._readRows(entry.db, stmt, true)!);
+      } finally {
+        stmt.finalize();
+      }
+    } catch {
+      entry.early.delete(sql);
+    }
+  }
+
   private _checkClosed(path: string): void {
     for (const entry of this._open.values()) {
       if (entry.path === path) throw new Error(`Database ${path} is open; close it first`);
     }
   }
 
-  private _connection(handle: number): Database {
+  private _entry(handle: number): OpenDatabase {
     const entry = this._open.get(handle);
     if (!entry) throw new Error(`No open database with handle ${handle}`);
-    return entry.db;
+    return entry;
   }
 }
 

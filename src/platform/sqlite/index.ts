@@ -96,9 +96,9 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlDat
   return entry.opening;
 }
 
-async function openNew(path: string, { version, onCreate }: OpenOptions): Promise<Connection> {
+async function openNew(path: string, { version, onCreate, readAhead }: OpenOptions): Promise<Connection> {
   if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid database version: ${version}`);
-  const { db: handle } = await request('open', { path });
+  const { db: handle } = await request('open', { path, readAhead: readAhead && [...readAhead] });
   const db = new Connection(path, handle);
   let creating = false;
   try {

@@ -61,8 +61,12 @@ export interface ExpectedSchema {
 export type CopyCheck = { ok: true; rows: Record<string, number> } | { ok: false; problem: string };
 
 export interface Handlers {
-  /** Opens (creating when absent) the database file at `path` for reading and writing. */
-  open(args: { path: string }): { db: number };
+  /**
+   * Opens (creating when absent) the database file at `path` for reading and writing. The reads in
+   * `readAhead` run at once and the first identical requests get their rows, unless a statement that
+   * can write has run on the connection since.
+   */
+  open(args: { path: string; readAhead?: string[] }): { db: number };
   /** Runs one statement with its parameters bound. */
   exec(args: { db: number; sql: string; bind: SqlValue[]; returning: Returning }): ExecResult;
   close(args: { db: number }): null;

@@ -64,4 +64,6 @@ export interface OpenOptions {
   version: number;
   /** Runs inside the opening transaction when the stored version is 0. */
   onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+  /** Reads run right after the file opens, whose rows the first identical queries then get at once. */
+  readAhead?: readonly string[];
 }

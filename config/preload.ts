@@ -1,0 +1,60 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+  tag: 'link',
+  attrs,
+  injectTo: 'head',
+});
+
+/**
+ * Links in the built page that start every fetch of a start at once, instead of one after another:
+ * the app's own code and styles, which the first module loads by dynamic import, and the SQLite
+ * worker with its wasm, which the worker would ask for only once it runs. The worker takes them from
+ * the HTTP cache.
+ */
+export function preloadStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'tarnby-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const app = appChunk(bundle);
+        const files = Object.keys(bundle);
+        const worker = files.find((f) => /(^|\/)worker-[^/]+\.js$/.test(f));
+        const wasm = files.find((f) => f.endsWith('.wasm'));
+        const tags: HtmlTagDescriptor[] = [];
+        // Each as the worker will ask for it (a module script; a CORS fetch with same-origin credentials),
+        // so the one response serves both.
+        if (worker) tags.push(link({ rel: 'modulepreload', href: base + worker }));
+        if (wasm) tags.push(link({ rel: 'preload', as: 'fetch', href: base + wasm, crossorigin: true }));
+        if (app) {
+          for (const file of [app.fileName, ...app.imports].filter((f) => !isEntry(bundle, f)))
+            tags.push(link({ rel: 'modulepreload', href: base + file, crossorigin: true }));
+          for (const css of app.viteMetadata?.importedCss ?? [])
+            tags.push(link({ rel: 'preload', as: 'style', href: base + css, crossorigin: true }));
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+const isEntry = (bundle: OutputBundle, file: string) => {
+  const item = bundle[file];
+  return item?.type === 'chunk' && item.isEntry;
+};
+
+/** The chunk of src/main.tsx, which the first module imports when it has started the worker. */
+function appChunk(bundle: OutputBundle): OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (item): item is OutputChunk =>
+      item.type === 'chunk' && /\/src\/main\.tsx$/.test(item.facadeModuleId ?? ''),
+  );
+}

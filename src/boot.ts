@@ -1,0 +1,6 @@
+// The page's first module, kept small: it starts the SQLite worker and the open of the database, with
+// the start's first reads, before the app's own code has loaded, so the two run side by side.
+import { Repository } from './repositories/repository';
+
+Repository.openAhead();
+void import('./main');
