@@ -97,8 +97,8 @@ export class _BackupState extends PageState {
                 this._showProblem(error instanceof Error ? error.message : String(error));
                 throw error;
               }
-              this.frame.showNotice('Restored');
-              this.frame.push(homePage());
+              // The notice goes with the fresh home page: this page is covered by it at once.
+              this.frame.push(homePage(), { notice: 'Restored' });
             });
           },
         },

@@ -41,10 +41,12 @@ export function DatePickerView({ entry, slot }: { entry: PageEntry; slot: Picker
   return (
     <IonModal
       ref={modal}
+      onWillPresent={(event) => entry.overlayComing(slot, event.target)}
       onDidPresent={() => {
         presented();
         entry.overlayShown(slot);
       }}
+      onWillDismiss={() => entry.overlayLeaving(slot)}
       className="toolkit-dialog toolkit-dialog--picker"
       aria-label="Pick a date"
       isOpen={slot.open}

@@ -14,6 +14,12 @@ export interface PageRef {
 
 export type Transition = 'default' | 'slide';
 
+export interface PushOptions {
+  readonly transition?: Transition;
+  /** A notice for the foot of the pushed page, shown once that page is in front. */
+  readonly notice?: string;
+}
+
 export interface DialogButton {
   readonly text: string;
   readonly role?: 'cancel' | 'destructive' | 'confirm';
@@ -54,7 +60,7 @@ export interface DatePickerOptions {
 /** What a page's state may ask of the page stack entry that holds it. */
 export interface PageFrame {
   /** Pushes a page on top of the stack; does nothing once this page has left the stack. */
-  push(page: PageRef, options?: { transition?: Transition }): void;
+  push(page: PageRef, options?: PushOptions): void;
   /** A transient notice at the foot of this page, with no button; it goes when the page is covered. */
   showNotice(text: string): void;
   /**

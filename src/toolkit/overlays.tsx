@@ -14,10 +14,12 @@ export function DialogView({ entry, slot }: { entry: PageEntry; slot: DialogSlot
   return (
     <IonModal
       ref={modal}
+      onWillPresent={(event) => entry.overlayComing(slot, event.target)}
       onDidPresent={() => {
         presented();
         entry.overlayShown(slot);
       }}
+      onWillDismiss={() => entry.overlayLeaving(slot)}
       className="toolkit-dialog"
       isOpen={slot.open}
       backdropDismiss

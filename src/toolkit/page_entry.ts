@@ -1,4 +1,12 @@
-import type { DatePickerOptions, DialogHandle, DialogModel, PageFrame, PageRef, Transition } from './frame';
+import type {
+  DatePickerOptions,
+  DialogHandle,
+  DialogModel,
+  PageFrame,
+  PageRef,
+  PushOptions,
+  Transition,
+} from './frame';
 
 export interface DialogSlot {
   readonly id: number;
@@ -9,6 +17,8 @@ export interface DialogSlot {
   /** On the screen; a back press before that closes it once it is. */
   shown: boolean;
   closeWhenShown: boolean;
+  /** Its modal, once drawn. */
+  element?: Element | null;
   /** Off the screen; dropped when the next dialog opens, as unmounting it at once upsets Ionic. */
   gone: boolean;
 }
@@ -20,6 +30,7 @@ export interface PickerSlot {
   gone: boolean;
   shown: boolean;
   closeWhenShown: boolean;
+  element?: Element | null;
   answer(day: Date | null): void;
 }
 
@@ -39,7 +50,7 @@ export interface PageOverlays {
 
 /** What a page entry needs of the stack that holds it. */
 export interface StackSide {
-  push(page: PageRef, transition: Transition, from: PageEntry): void;
+  push(page: PageRef, transition: Transition, from: PageEntry, notice?: string): void;
   /** Goes back from this page, if it is on top when the request's turn comes. */
   back(from: PageEntry): void;
   backHandlerChanged(): void;
@@ -76,8 +87,8 @@ export class PageEntry implements PageFrame {
     readonly transition: Transition,
   ) {}
 
-  push(page: PageRef, options?: { transition?: Transition }): void {
-    if (this.onStack) this.stack.push(page, options?.transition ?? 'default', this);
+  push(page: PageRef, options?: PushOptions): void {
+    if (this.onStack) this.stack.push(page, options?.transition ?? 'default', this, options?.notice);
   }
 
   /** The page's own back control was pressed. */
@@ -155,6 +166,15 @@ export class PageEntry implements PageFrame {
     };
   }
 
+  /**
+   * The dialog or picker has begun to leave the screen, whoever closed it: it no longer counts as
+   * open, so the next back press goes past it and the next dialog may open.
+   */
+  overlayLeaving(slot: DialogSlot | PickerSlot): void {
+    if ('answer' in slot) slot.answer(null);
+    else slot.open = false;
+  }
+
   /** The dialog has gone from the screen, whoever closed it. */
   dialogGone(slot: DialogSlot): void {
     const byUser = !slot.closedByHandle;
@@ -226,6 +246,24 @@ export class PageEntry implements PageFrame {
     if (!slot.shown) slot.closeWhenShown = true;
     else this.closeSlot(slot);
     return true;
+  }
+
+  /** Whether `element` is the modal of a dialog or picker that a back press has already closed. */
+  closes(element: Element): boolean {
+    return [...this.overlays.dialogs, ...this.overlays.pickers].some(
+      (slot) => slot.element === element && slot.closeWhenShown,
+    );
+  }
+
+  /** Ionic has been asked to close this modal (a back press while it comes in): it counts as closing. */
+  closing(element: Element): void {
+    for (const slot of [...this.overlays.dialogs, ...this.overlays.pickers])
+      if (slot.element === element) slot.closeWhenShown = true;
+  }
+
+  /** The dialog's or picker's modal has begun to come onto the screen. */
+  overlayComing(slot: DialogSlot | PickerSlot, element: EventTarget | null): void {
+    if (element instanceof Element) slot.element = element;
   }
 
   /** The dialog or picker has come onto the screen. */

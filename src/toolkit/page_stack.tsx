@@ -77,18 +77,23 @@ function listenBackButton(stack: Stack<PageComponent>): () => void {
     const overlays = shownOverlays();
     const last = overlays.at(-1);
     if (!last || !last.backdropDismiss) return;
-    if (last.presented && !closing.has(last)) {
-      closing.add(last); // Ionic closes it with this press.
+    if (last.presented && !closing.has(last) && !stack.overlayClosing(last)) {
+      // Ionic closes it with this press.
+      closing.add(last);
+      stack.overlayClosed(last);
       return;
     }
     // This press belongs to what lies beneath.
     register(closingOverlayPriority, () => {
-      const beneath = overlays.filter((o) => o.presented && !closing.has(o)).at(-1);
+      const beneath = overlays
+        .filter((o) => o.presented && !closing.has(o) && !stack.overlayClosing(o))
+        .at(-1);
       if (!beneath?.backdropDismiss) {
         stack.back();
         return;
       }
       closing.add(beneath);
+      stack.overlayClosed(beneath);
       unawaited(beneath.dismiss(undefined, 'backdrop'));
     });
   };

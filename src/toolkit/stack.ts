@@ -47,22 +47,24 @@ export class Stack<C extends object> implements StackSide {
     return component;
   }
 
-  push(page: PageRef, transition: Transition, from: PageEntry): void {
+  push(page: PageRef, transition: Transition, from: PageEntry, notice?: string): void {
     if (!from.onStack) return;
     this.moving++;
     this.frontChanged();
     this.serve(async () => {
+      let entry: PageEntry | undefined;
       try {
         // Pages load one after another, so they land on the stack in the order they were pushed.
         const element = await page.load();
         const nav = this.nav;
         if (!from.onStack || !nav) return;
-        const entry = new PageEntry(this, page, transition);
+        entry = new PageEntry(this, page, transition);
         this.pages.push(entry);
         await nav.push(this.component(entry, element), transition);
       } finally {
         this.moving--;
         this.frontChanged();
+        if (notice !== undefined) entry?.showNotice(notice);
         this.releaseBuried();
       }
     });
@@ -98,6 +100,16 @@ export class Stack<C extends object> implements StackSide {
         this.frontChanged();
       }
     });
+  }
+
+  /** Whether `element` is the modal of a dialog or picker that a back press has already closed. */
+  overlayClosing(element: Element): boolean {
+    return this.pages.some((entry) => entry.closes(element));
+  }
+
+  /** Ionic has been asked to close `element`, a modal that may be one of the pages' own. */
+  overlayClosed(element: Element): void {
+    for (const entry of this.pages) entry.closing(element);
   }
 
   backHandlerChanged(): void {

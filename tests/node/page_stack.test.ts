@@ -241,6 +241,19 @@ describe('Stack: overlays belong to the page in front', () => {
     expect(page.snapshot().notices).toEqual([]);
   });
 
+  it('shows a notice asked for with a push at the foot of the pushed page, once it is in front', async () => {
+    const { top, pushFromTop } = setUp();
+    await pushFromTop('Backup');
+    const backup = top();
+    backup.push(pageRef('Home', true), { notice: 'Restored' });
+    await vi.waitFor(() => expect(top()).not.toBe(backup));
+    expect(
+      top()
+        .snapshot()
+        .notices.map((n) => n.text),
+    ).toEqual(['Restored']);
+  });
+
   it('answers a picker with null when its page is covered, so nothing is written behind it', async () => {
     const { top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');

@@ -4,6 +4,7 @@ import type {
   DialogModel,
   PageFrame,
   PageRef,
+  PushOptions,
   Transition,
 } from '../../../src/toolkit/frame';
 
@@ -42,9 +43,10 @@ export class TestFrame implements PageFrame {
     }
   }
 
-  push(page: PageRef, options?: { transition?: Transition }): void {
+  push(page: PageRef, options?: PushOptions): void {
     if (!this.onStack) return;
     this.pushes.push({ page, transition: options?.transition ?? 'default' });
+    if (options?.notice !== undefined) this.notices.push(options.notice);
   }
 
   showNotice(text: string): void {
