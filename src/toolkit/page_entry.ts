@@ -103,6 +103,10 @@ export class PageEntry implements PageFrame {
     this.update({ notices: [...this.overlays.notices.filter((n) => !n.gone), notice] });
   }
 
+  hasOpenOverlay(): boolean {
+    return this.overlays.dialogs.some((d) => d.open) || this.overlays.pickers.some((p) => p.open);
+  }
+
   get canOpenDialog(): boolean {
     return (
       this.front && !this.overlays.dialogs.some((d) => d.open) && !this.overlays.pickers.some((p) => p.open)

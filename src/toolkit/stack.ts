@@ -85,21 +85,31 @@ export class Stack<C extends object> implements StackSide {
       if (!entry || !nav || (from && from !== entry)) return;
       // A dialog or picker that is opening, not yet on the screen for Ionic to close.
       if (entry.dismissOverlay()) return;
-      const pop = entry.backHandler ? await entry.backHandler() : true;
-      if (!pop || this.pages.at(-1) !== entry) return;
-      // The nav itself may have lost the page meanwhile, to an edge swipe.
-      const components = await nav.components();
-      const top = components.at(-1);
-      if (components.length < 2 || !top || this.entries.get(top) !== entry) return;
-      this.moving++;
-      entry.left();
-      try {
-        await nav.pop();
-      } finally {
-        this.moving--;
-        this.frontChanged();
+      const answer = entry.backHandler ? entry.backHandler() : Promise.resolve(true);
+      if (entry.hasOpenOverlay()) {
+        // The page answers through a dialog of its own: the presses after this one are that dialog's.
+        answer.then((pop) => pop && this.serve(() => this.pop(entry)), reportError);
+        return;
       }
+      if (await answer) await this.pop(entry);
     });
+  }
+
+  private async pop(entry: PageEntry): Promise<void> {
+    const nav = this.nav;
+    if (!nav || this.pages.at(-1) !== entry) return;
+    // The nav itself may have lost the page meanwhile, to an edge swipe.
+    const components = await nav.components();
+    const top = components.at(-1);
+    if (components.length < 2 || !top || this.entries.get(top) !== entry) return;
+    this.moving++;
+    entry.left();
+    try {
+      await nav.pop();
+    } finally {
+      this.moving--;
+      this.frontChanged();
+    }
   }
 
   /** Whether `element` is the modal of a dialog or picker that a back press has already closed. */

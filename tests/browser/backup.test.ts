@@ -359,7 +359,9 @@ test('a new database beside a file of SQLite data under another name says so and
     }),
   );
 
-  await openApp(page);
+  // No back key here, so no first tap: the banner stands over the top of the page.
+  await page.goto(site.app);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
   const banner = page.getByRole('alert').filter({ hasText: 'Tarnby started with an empty database' });
   await expect(banner).toBeVisible();
   await expect(banner).toContainText(garbled);
