@@ -103,6 +103,18 @@ export class PageEntry implements PageFrame {
     this.update({ notices: [...this.overlays.notices.filter((n) => !n.gone), notice] });
   }
 
+  /** Resolves once no dialog or picker of the page is open, as after one already closing has closed. */
+  noOverlay(): Promise<void> {
+    if (!this.hasOpenOverlay()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.hasOpenOverlay() && this.onStack) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   hasOpenOverlay(): boolean {
     return this.overlays.dialogs.some((d) => d.open) || this.overlays.pickers.some((p) => p.open);
   }
@@ -175,8 +187,12 @@ export class PageEntry implements PageFrame {
    * open, so the next back press goes past it and the next dialog may open.
    */
   overlayLeaving(slot: DialogSlot | PickerSlot): void {
-    if ('answer' in slot) slot.answer(null);
-    else slot.open = false;
+    if ('answer' in slot) {
+      slot.answer(null);
+      return;
+    }
+    slot.open = false;
+    this.emit();
   }
 
   /** The dialog has gone from the screen, whoever closed it. */

@@ -85,6 +85,9 @@ export class Stack<C extends object> implements StackSide {
       if (!entry || !nav || (from && from !== entry)) return;
       // A dialog or picker that is opening, not yet on the screen for Ionic to close.
       if (entry.dismissOverlay()) return;
+      // One that an earlier press closes is let go first, so this press gets an answer of its own.
+      await entry.noOverlay();
+      if (this.pages.at(-1) !== entry) return;
       const answer = entry.backHandler ? entry.backHandler() : Promise.resolve(true);
       if (entry.hasOpenOverlay()) {
         // The page answers through a dialog of its own: the presses after this one are that dialog's.
