@@ -62,10 +62,10 @@ const TEXTS = [
 ];
 
 /** A text from its description: stored in the steps so that a replay types the same. */
-function textOf(spec) {
-  return typeof spec === 'string'
-    ? spec
-    : 'Long title with many words '.repeat(spec.long / 27 + 1).slice(0, spec.long);
+function textOf(described) {
+  return typeof described === 'string'
+    ? described
+    : 'Long title with many words '.repeat(described.long / 27 + 1).slice(0, described.long);
 }
 
 function pickText(next) {
