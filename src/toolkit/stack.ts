@@ -75,8 +75,9 @@ export class Stack<C extends object> implements StackSide {
    * of a page's own back control (`from`) goes back only from that page.
    */
   back(from?: PageEntry): void {
-    // A dialog or picker still opening, as the exit dialog while the home page answers, closes at
-    // once: Ionic closes one already on the screen before the press gets here.
+    // A dialog or picker still coming in, as the exit dialog while the home page answers, is taken
+    // by this press without waiting its turn, and closes once it is on the screen; Ionic closes one
+    // already shown before the press gets here.
     const top = this.pages.at(-1);
     if (!from && this.moving === 0 && top?.dismissOverlay()) return;
     this.serve(async () => {
