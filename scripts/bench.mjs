@@ -241,7 +241,8 @@ async function backup(context, count) {
 
 /** One save through the entry page; the ms from pressing "Save" to the new home showing its list. */
 async function saveOnce(page, title, count) {
-  const homes = await page.evaluate(() => window.__bench.homes());
+  // The home page the save starts from; the pages beneath the new one go as it lands.
+  await page.evaluate(() => (window.__bench.from = window.__bench.top()));
   await page
     .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
     .last()
@@ -260,9 +261,9 @@ async function saveOnce(page, title, count) {
   });
   await save.tap();
   const shown = await page.evaluate(
-    ({ homes, title, count }) =>
+    ({ title, count }) =>
       window.__bench.until(() => {
-        if (window.__bench.homes() <= homes || !window.__bench.homeLoaded(true)) return false;
+        if (window.__bench.top() === window.__bench.from || !window.__bench.homeLoaded(true)) return false;
         // With no other todos the new one is the first row; with many it is far below the fold.
         if (count === 0) {
           return [...window.__bench.top().querySelectorAll('.todo-card__title')].some(
@@ -271,7 +272,7 @@ async function saveOnce(page, title, count) {
         }
         return true;
       }),
-    { homes, title, count },
+    { title, count },
   );
   return shown.at - (await page.evaluate(() => window.__bench.pressed));
 }

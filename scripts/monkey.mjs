@@ -161,7 +161,10 @@ async function rest(page) {
       // Settled again: the quiet wait may have let a new animation start.
       if (await page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'))) return;
     } catch (error) {
-      if (Date.now() >= deadline) throw new Fault(`the app did not come to rest within ${REST_MS / 1000} s`);
+      if (Date.now() >= deadline) {
+        const moving = await page.evaluate(() => window.__monkey.unrest()).catch(() => []);
+        throw new Fault(`the app did not come to rest within ${REST_MS / 1000} s: ${moving.join('; ')}`);
+      }
       if (!/Timeout/.test(String(error))) throw error;
     }
   }

@@ -300,5 +300,23 @@ export function installMonitor() {
     })(),
   });
 
-  window.__monkey = { inspect, controls, state, recent: () => recent.join('\n') };
+  /** What keeps the app from coming to rest: running animations, modals on their way out or in. */
+  const unrest = () => {
+    const found = [];
+    for (const a of document.getAnimations())
+      if (a.playState === 'running') found.push(`an animation on ${a.effect?.target?.tagName ?? '?'} runs`);
+    for (const o of document.querySelectorAll('ion-modal, ion-popover')) {
+      const page = o.closest('.ion-page');
+      const where = page ? (titleOf(page)?.textContent ?? '(no title)') : 'the app';
+      const wrapper = o.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper');
+      const opacity = wrapper ? getComputedStyle(wrapper).opacity : 'none';
+      found.push(
+        `${o.tagName.toLowerCase()} of ${where}: isOpen ${o.isOpen}, hidden ${o.classList.contains('overlay-hidden')}, opacity ${opacity}`,
+      );
+    }
+    if (navOf()?.isTransitioning) found.push('the nav is transitioning');
+    return found;
+  };
+
+  window.__monkey = { inspect, controls, state, unrest, recent: () => recent.join('\n') };
 }

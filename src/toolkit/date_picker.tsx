@@ -1,5 +1,5 @@
 // The calendar dialog, loaded with the first date picker a page opens.
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { appLocale } from './locale';
@@ -38,6 +38,7 @@ export function DatePickerView({ entry, slot }: { entry: PageEntry; slot: Picker
   const { initial, first, last } = slot.options;
   const [value, setValue] = useState(day(initial));
   const { modal, presented } = useEarlyBackdropTap();
+  useLayoutEffect(() => entry.overlayDrawn(slot), [entry, slot]);
   return (
     <IonModal
       ref={modal}

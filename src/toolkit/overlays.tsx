@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { useEarlyBackdropTap } from './early_backdrop_tap';
 import type { DialogSlot, PageEntry } from './page_entry';
@@ -11,6 +11,7 @@ const IonInput = lazy(() => import('./form_controls').then((m) => ({ default: m.
 export function DialogView({ entry, slot }: { entry: PageEntry; slot: DialogSlot }) {
   const { title, message, field, buttons } = slot.model;
   const { modal, presented } = useEarlyBackdropTap();
+  useLayoutEffect(() => entry.overlayDrawn(slot), [entry, slot]);
   return (
     <IonModal
       ref={modal}

@@ -17,8 +17,10 @@ export interface DialogSlot {
   /** On the screen; a back press before that closes it once it is. */
   shown: boolean;
   closeWhenShown: boolean;
-  /** Its modal, once drawn. */
+  /** Its modal, once it begins to come in. */
   element?: Element | null;
+  /** Its modal is in the page: from then on it leaves through Ionic. One closed before is never drawn. */
+  drawn: boolean;
   /** Off the screen; dropped when the next dialog opens, as unmounting it at once upsets Ionic. */
   gone: boolean;
 }
@@ -31,6 +33,7 @@ export interface PickerSlot {
   shown: boolean;
   closeWhenShown: boolean;
   element?: Element | null;
+  drawn: boolean;
   answer(day: Date | null): void;
 }
 
@@ -55,6 +58,8 @@ export interface StackSide {
   back(from: PageEntry): void;
   backHandlerChanged(): void;
   entryLeft(entry: PageEntry): void;
+  /** Work on the entry has begun; it may end in a push. */
+  hold(entry: PageEntry, work: Promise<unknown>): void;
   /** The entry has no work under way any more. */
   workDone(entry: PageEntry): void;
 }
@@ -62,6 +67,10 @@ export interface StackSide {
 export type BackHandler = () => Promise<boolean>;
 
 let nextId = 1;
+
+/** Still to be drawn, or drawn and not yet gone from the screen. */
+export const drawable = (slot: DialogSlot | PickerSlot): boolean => slot.open || slot.drawn;
+const kept = (slot: DialogSlot | PickerSlot) => !slot.gone && drawable(slot);
 
 /**
  * One entry of the page stack: the frame that the page's state talks to, and the overlays
@@ -133,10 +142,11 @@ export class PageEntry implements PageFrame {
       open: true,
       closedByHandle: false,
       gone: false,
+      drawn: false,
       shown: false,
       closeWhenShown: false,
     };
-    this.update({ dialogs: [...this.overlays.dialogs.filter((d) => !d.gone), slot] });
+    this.update({ dialogs: [...this.overlays.dialogs.filter(kept), slot] });
     return {
       close: () => {
         if (!slot.open) return;
@@ -158,6 +168,7 @@ export class PageEntry implements PageFrame {
         options,
         open: true,
         gone: false,
+        drawn: false,
         shown: false,
         closeWhenShown: false,
         answer: (day) => {
@@ -167,7 +178,7 @@ export class PageEntry implements PageFrame {
           this.update({ pickers: [...this.overlays.pickers] });
         },
       };
-      this.update({ pickers: [...this.overlays.pickers.filter((p) => !p.gone), slot] });
+      this.update({ pickers: [...this.overlays.pickers.filter(kept), slot] });
     });
   }
 
@@ -224,6 +235,7 @@ export class PageEntry implements PageFrame {
 
   async busyWith<T>(work: Promise<T>): Promise<T> {
     this.busy++;
+    this.stack.hold(this, work);
     try {
       return await work;
     } finally {
@@ -279,6 +291,11 @@ export class PageEntry implements PageFrame {
   closing(element: Element): void {
     for (const slot of [...this.overlays.dialogs, ...this.overlays.pickers])
       if (slot.element === element) slot.closeWhenShown = true;
+  }
+
+  /** The dialog's or picker's modal is in the page. */
+  overlayDrawn(slot: DialogSlot | PickerSlot): void {
+    slot.drawn = true;
   }
 
   /** The dialog's or picker's modal has begun to come onto the screen. */

@@ -11,7 +11,7 @@ import {
 import { IonNav, type BackButtonEvent } from '@ionic/react';
 import type { PageRef } from './frame';
 import { PageContext } from './page_context';
-import type { PageEntry } from './page_entry';
+import { drawable, type PageEntry } from './page_entry';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
 import { Stack, type NavView } from './stack';
@@ -141,12 +141,12 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
       <template ref={(marker) => entry.setMarker(marker)} />
       <PageBoundary>{element}</PageBoundary>
       {/* A boundary each: one that loads must not hide the others while it does. */}
-      {overlays.dialogs.map((slot) => (
+      {overlays.dialogs.filter(drawable).map((slot) => (
         <Suspense key={slot.id}>
           <DialogView entry={entry} slot={slot} />
         </Suspense>
       ))}
-      {overlays.pickers.map((slot) => (
+      {overlays.pickers.filter(drawable).map((slot) => (
         <Suspense key={slot.id}>
           <DatePickerView entry={entry} slot={slot} />
         </Suspense>

@@ -14,6 +14,14 @@ export interface NavView<C> {
   setSwipe(enabled: boolean): void;
 }
 
+interface Hold {
+  readonly entry: PageEntry;
+  /** The push the work asked for, run in the work's place in the queue. */
+  step?: () => Promise<void>;
+  /** The work has pushed or ended. */
+  wake: () => void;
+}
+
 /**
  * The page stack: the program pushes, only the user goes back.
  *
@@ -30,6 +38,8 @@ export class Stack<C extends object> implements StackSide {
   /** Pushes asked for and pops under way: while any is, no page is in front. */
   private moving = 0;
   private releasing = false;
+  /** Work under way on a page, each holding its place in the queue for the push it may ask for. */
+  private holds: Hold[] = [];
 
   constructor(private readonly makeComponent: (entry: PageEntry, element: ReactElement) => C) {}
 
@@ -51,7 +61,7 @@ export class Stack<C extends object> implements StackSide {
     if (!from.onStack) return;
     this.moving++;
     this.frontChanged();
-    this.serve(async () => {
+    const step = async () => {
       let entry: PageEntry | undefined;
       try {
         // Pages load one after another, so they land on the stack in the order they were pushed.
@@ -67,6 +77,34 @@ export class Stack<C extends object> implements StackSide {
         if (notice !== undefined) entry?.showNotice(notice);
         this.releaseBuried();
       }
+    };
+    // A push that work on the page asks for takes the place in the queue of the tap that began it.
+    const hold = this.holds.find((h) => h.entry === from);
+    if (!hold) return this.serve(step);
+    this.holds.splice(this.holds.indexOf(hold), 1);
+    hold.step = step;
+    hold.wake();
+  }
+
+  /**
+   * Work on a page has begun (a save, say) and may end in a push: presses and pushes asked for
+   * after it wait until it has pushed or ended, so a press made after a tap on Save goes to the
+   * page that the save brings. The work must not wait on the stack itself.
+   */
+  hold(entry: PageEntry, work: Promise<unknown>): void {
+    let wake = () => {};
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    const hold: Hold = { entry, wake };
+    this.holds.push(hold);
+    const ended = () => {
+      const at = this.holds.indexOf(hold);
+      if (at >= 0) this.holds.splice(at, 1);
+      wake();
+    };
+    work.then(ended, ended);
+    this.serve(async () => {
+      await woken;
+      await hold.step?.();
     });
   }
 

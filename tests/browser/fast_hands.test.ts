@@ -149,3 +149,27 @@ test('a pop-up list belongs to its page: it closes when the page leaves, and nev
   await settled(page);
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 });
+
+test('a dialog still coming in when its page is covered goes with it, at any moment of its entrance', async ({
+  page,
+}) => {
+  await openApp(page);
+  await addTodo(page, { title: 'Kept' });
+  for (const gap of [0, 20, 40, 60, 80, 100, 120, 150, 180, 220])
+    await test.step(`${gap} ms`, async () => {
+      await settled(page);
+      // The delete confirmation is asked for, and the add button tapped `gap` ms later.
+      await topPage(page).evaluate(async (root: HTMLElement, ms) => {
+        root.querySelector<HTMLElement>('[aria-label="Delete Kept"]')!.click();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        root.querySelector<HTMLElement>('ion-fab-button')!.click();
+      }, gap);
+      await expect(pageTitle(page, 'Create Todo')).toBeVisible();
+      await settled(page);
+      await expect(shownDialogs(page)).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await pressBack(page, 1, 0);
+      await expect(stackedPages(page)).toHaveCount(1);
+    });
+  await expect(todoCards(page)).toHaveCount(1);
+});

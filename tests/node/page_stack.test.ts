@@ -90,24 +90,26 @@ function pageRef(pageName: string, base = false): PageRef {
 /** A stack on a fake nav, with a first home page whose back key asks, and answers `exit`. */
 function setUp() {
   const nav = new FakeNav();
-  const stack = new Stack<View>((entry) => ({ entry }));
   const asked: string[] = [];
-  const root = stack.root(pageRef('Home', true), createElement(Fragment));
-  nav.views.push(root);
-  stack.attach(nav);
   const answerBack = (entry: PageEntry) =>
     entry.setBackHandler(() => {
       asked.push(entry.page.name);
       return Promise.resolve(false);
     });
-  answerBack(root.entry);
+  // A home page answers the back key from the start, as its view does once drawn.
+  const stack = new Stack<View>((entry) => {
+    if (entry.page.base) answerBack(entry);
+    return { entry };
+  });
+  const root = stack.root(pageRef('Home', true), createElement(Fragment));
+  nav.views.push(root);
+  stack.attach(nav);
   const top = () => nav.views.at(-1)!.entry;
   /** Pushes from the page on top and waits until it is there. */
   const pushFromTop = async (pageName: string, transition: Transition = 'default') => {
     const before = top();
     before.push(pageRef(pageName, pageName === 'Home'), { transition });
     await vi.waitFor(() => expect(top()).not.toBe(before));
-    if (pageName === 'Home') answerBack(top());
   };
   return { nav, stack, asked, root: root.entry, top, pushFromTop };
 }
@@ -142,6 +144,30 @@ describe('Stack: the back key', () => {
     nav.letGo();
     await vi.waitFor(() => expect(nav.log).toEqual(['push TodoScreen default', 'pop TodoScreen']));
     expect(asked).toEqual([]);
+  });
+
+  it('gives a press made while a save is under way to the page that the save brings', async () => {
+    // Two taps on Save, then back: the second save's push is asked for only after the press.
+    const { nav, stack, asked, top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const entry = top();
+    const saves = [0, 1].map(() => {
+      let store = () => {};
+      const stored = new Promise<void>((done) => (store = done));
+      const work = entry.busyWith(stored.then(() => entry.push(pageRef('Home', true))));
+      return { store, work };
+    });
+    stack.back();
+    for (const save of saves) {
+      save.store();
+      await save.work;
+    }
+    await vi.waitFor(() => expect(asked).toEqual(['Home']));
+    expect(nav.log.filter((line) => !line.startsWith('remove'))).toEqual([
+      'push TodoScreen default',
+      'push Home default',
+      'push Home default',
+    ]);
   });
 
   it('pushes nothing for a page that a queued press took off first', async () => {

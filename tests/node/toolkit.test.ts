@@ -22,6 +22,7 @@ function entry() {
     back: () => {},
     backHandlerChanged: () => {},
     entryLeft: () => {},
+    hold: () => {},
     workDone: () => {},
   };
   const here = new PageEntry(stack, page('Here'), 'default');
