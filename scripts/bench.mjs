@@ -154,6 +154,24 @@ function benchInit() {
     entries() {
       return document.querySelectorAll('.todo-card').length;
     },
+    pages() {
+      return document.querySelectorAll('ion-nav > .ion-page').length;
+    },
+    /** Resolves once `value()` has not changed for `frames` frames in a row. */
+    steady(value, frames) {
+      return new Promise((resolve) => {
+        let last = value();
+        let same = 0;
+        const tick = () => {
+          const now = value();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve(now);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
   };
 }
 
@@ -520,14 +538,38 @@ async function withServiceWorker(context) {
   return context;
 }
 
-async function memory(page) {
+/**
+ * JS heap after two forced GCs, DOM nodes and listeners; with `code`, also the part of the heap that
+ * is V8's compiled code (bytecode, optimised code and their metadata), from a heap snapshot: it
+ * grows while the app's own functions warm up, by what they are, not by what the app keeps.
+ */
+async function memory(page, { code = false } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
+  const compiled = code ? await compiledCode(cdp) : undefined;
   await cdp.detach();
-  return { heap: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  return { heap: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, code: compiled };
+}
+
+/** Bytes of the heap snapshot's nodes of type "code". */
+async function compiledCode(cdp) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const codeType = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (nodes[i + type] === codeType) bytes += nodes[i + size];
+  return bytes;
 }
 
 /** Saves after which the page stack is measured: the heap per stacked home from 1 to 50, the day's
@@ -551,8 +593,11 @@ async function pageStack(context, count, runs) {
       await saveOnce(page, `Stacked ${i}`, count);
       if (i % 100 === 0) log(`  ${count} todos: ${i} saves`);
       if (!STACK_AT.includes(i)) continue;
-      await pause(300);
-      at[i] = await memory(page);
+      // The pages beneath the new home go once its transition has ended; its list has drawn what
+      // the screen shows once its entries have been measured.
+      await page.waitForFunction(() => window.__bench.pages() === 1);
+      await page.evaluate(() => window.__bench.steady(() => window.__bench.entries(), 10));
+      at[i] = await memory(page, { code: true });
     }
     const homes = await page.evaluate(() => window.__bench.homes());
     const entries = await page.evaluate(() => window.__bench.entries());
@@ -564,6 +609,10 @@ async function pageStack(context, count, runs) {
       heapAfterMany: at[many].heap,
       heapRatio: at[many].heap / at[one].heap,
       heapPerHome: (at[some].heap - at[one].heap) / (some - one),
+      codeAfter1: at[one].code,
+      codeAfterMany: at[many].code,
+      heapWithoutCodeRatio: (at[many].heap - at[many].code) / (at[one].heap - at[one].code),
+      heapRatioFrom50: at[many].heap / at[some].heap,
       nodesAfter1: at[one].nodes,
       nodesAfterMany: at[many].nodes,
       nodesRatio: at[many].nodes / at[one].nodes,
@@ -853,6 +902,11 @@ const goals = [
     const saves = STACK_AT[2];
     return [
       [`JS heap after ${saves} saves ≤ 1.2× after 1, at ${at} todos`, m(f.pageStack[n].heapRatio), 1.2],
+      [
+        `JS heap less compiled code after ${saves} saves ≤ 1.2× after 1, at ${at} todos`,
+        m(f.pageStack[n].heapWithoutCodeRatio),
+        1.2,
+      ],
       [`DOM nodes after ${saves} saves ≤ 1.2× after 1, at ${at} todos`, m(f.pageStack[n].nodesRatio), 1.2],
     ];
   }),
@@ -898,6 +952,10 @@ for (const n of ['1000', '10000']) {
   row(`${at}: JS heap after ${some} saves`, p.heapAfterSome, 'MB', MB);
   row(`${at}: JS heap after ${many} saves`, p.heapAfterMany, 'MB', MB);
   row(`${at}: JS heap, ${many} saves / 1 save`, p.heapRatio, '', times);
+  row(`${at}: JS heap, ${many} saves / ${some} saves`, p.heapRatioFrom50, '', times);
+  row(`${at}: compiled code after 1 save`, p.codeAfter1, 'MB', MB);
+  row(`${at}: compiled code after ${many} saves`, p.codeAfterMany, 'MB', MB);
+  row(`${at}: JS heap less compiled code, ${many} saves / 1 save`, p.heapWithoutCodeRatio, '', times);
   row(`${at}: heap per stacked home (1 to ${some} saves)`, p.heapPerHome, 'kB', kb);
   if (n === '1000') rows.push(['1,000 todo records on the heap (bound)', kb(p.recordsHeap), '', '', 'kB']);
   row(`${at}: DOM nodes after 1 save`, p.nodesAfter1, 'nodes', count);
