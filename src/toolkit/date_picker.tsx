@@ -4,7 +4,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { appLocale } from './locale';
 import { useEarlyBackdropTap } from './early_backdrop_tap';
-import type { PageEntry, PickerSlot } from './page_entry';
+import { modalOpen, type PageEntry, type PickerSlot } from './page_entry';
 
 const IonDatetime = lazy(() => import('./form_controls').then((m) => ({ default: m.IonDatetime })));
 
@@ -50,7 +50,7 @@ export function DatePickerView({ entry, slot }: { entry: PageEntry; slot: Picker
       onWillDismiss={() => entry.overlayLeaving(slot)}
       className="toolkit-dialog toolkit-dialog--picker"
       aria-label="Pick a date"
-      isOpen={slot.open}
+      isOpen={modalOpen(slot)}
       backdropDismiss
       onDidDismiss={() => entry.pickerGone(slot)}
     >

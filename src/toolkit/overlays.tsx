@@ -1,7 +1,7 @@
 import { lazy, Suspense, useLayoutEffect } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { useEarlyBackdropTap } from './early_backdrop_tap';
-import type { DialogSlot, PageEntry } from './page_entry';
+import { modalOpen, type DialogSlot, type PageEntry } from './page_entry';
 
 // Dialogs are modals drawn like an md alert: an alert cannot show a visible label on a text field.
 
@@ -22,7 +22,7 @@ export function DialogView({ entry, slot }: { entry: PageEntry; slot: DialogSlot
       }}
       onWillDismiss={() => entry.overlayLeaving(slot)}
       className="toolkit-dialog"
-      isOpen={slot.open}
+      isOpen={modalOpen(slot)}
       backdropDismiss
       aria-label={title}
       onDidDismiss={() => entry.dialogGone(slot)}

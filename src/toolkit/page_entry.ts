@@ -68,6 +68,13 @@ export type BackHandler = () => Promise<boolean>;
 
 let nextId = 1;
 
+/**
+ * What a dialog's or picker's modal is told. One drawn open stays open for Ionic until it has begun
+ * to come in: Ionic presents a modal drawn open on a later frame, and one told to close before that
+ * either shows anyway or never comes in, and so never says it has gone.
+ */
+export const modalOpen = (slot: DialogSlot | PickerSlot): boolean => slot.open || !slot.element;
+
 /** Still to be drawn, or drawn and not yet gone from the screen. */
 export const drawable = (slot: DialogSlot | PickerSlot): boolean => slot.open || slot.drawn;
 const kept = (slot: DialogSlot | PickerSlot) => !slot.gone && drawable(slot);
@@ -301,6 +308,8 @@ export class PageEntry implements PageFrame {
   /** The dialog's or picker's modal has begun to come onto the screen. */
   overlayComing(slot: DialogSlot | PickerSlot, element: EventTarget | null): void {
     if (element instanceof Element) slot.element = element;
+    // Closed while it was still to come in: now Ionic can be told.
+    if (!slot.open) this.update({});
   }
 
   /** The dialog or picker has come onto the screen. */

@@ -155,18 +155,33 @@ test('a dialog still coming in when its page is covered goes with it, at any mom
 }) => {
   await openApp(page);
   await addTodo(page, { title: 'Kept' });
-  for (const gap of [0, 20, 40, 60, 80, 100, 120, 150, 180, 220])
-    await test.step(`${gap} ms`, async () => {
+  // When the add button is tapped after the delete confirmation was asked for.
+  const moments = [
+    'at once',
+    'a microtask',
+    '1 frame',
+    '2 frames',
+    '3 frames',
+    '0',
+    '10',
+    '30',
+    '60',
+    '120',
+    '220',
+  ];
+  for (const moment of moments)
+    await test.step(moment, async () => {
       await settled(page);
-      // The delete confirmation is asked for, and the add button tapped `gap` ms later.
-      await topPage(page).evaluate(async (root: HTMLElement, ms) => {
+      await topPage(page).evaluate(async (root: HTMLElement, when) => {
         root.querySelector<HTMLElement>('[aria-label="Delete Kept"]')!.click();
-        await new Promise((resolve) => setTimeout(resolve, ms));
+        const frames = /^(\d) frames?$/.exec(when);
+        if (when === 'a microtask') await Promise.resolve();
+        else if (frames) for (let i = 0; i < Number(frames[1]); i++) await new Promise(requestAnimationFrame);
+        else if (when !== 'at once') await new Promise((resolve) => setTimeout(resolve, Number(when)));
         root.querySelector<HTMLElement>('ion-fab-button')!.click();
-      }, gap);
+      }, moment);
       await expect(pageTitle(page, 'Create Todo')).toBeVisible();
       await settled(page);
-      await expect(shownDialogs(page)).toHaveCount(0);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await pressBack(page, 1, 0);
       await expect(stackedPages(page)).toHaveCount(1);
