@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaPlugins } from './config/pwa.ts';
 import { immutableAssets } from './config/caching.ts';
+import { pureIonicWrappers } from './config/ionic_react.ts';
 import { preloadStart } from './config/preload.ts';
 import { securityHeaders } from './config/security.ts';
 
 export default defineConfig({
-  plugins: [react(), ...pwaPlugins(), preloadStart(), immutableAssets()],
+  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), immutableAssets()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
