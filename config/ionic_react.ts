@@ -1,6 +1,15 @@
 import type { Plugin } from 'vite';
 
 /**
+ * Ionic's component modules declare no sideEffects, so without these every one that the @ionic/react
+ * entry names is bundled, used or not. Each only defines its element when asked.
+ */
+export const ionicModuleSideEffects = [
+  { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
+  { test: /node_modules\/ionicons\/components\//, sideEffects: false },
+];
+
+/**
  * `@ionic/react` makes its components at the top of its one module in ways the bundler must assume
  * have effects: calls with no pure mark (`createForwardRef`, `React.memo`, ...) and classes that extend
  * `React.Component`, a property read. So it kept each of them, and with it the Ionic component it
