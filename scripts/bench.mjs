@@ -523,11 +523,11 @@ async function stackFloorStartOnce(context, withItems) {
 }
 
 /** App, floor page and stack floor page started in turn, run by run, with the ratios of each run. */
-async function startVsFloor(context, count) {
+async function startVsFloor(context, count, profile = process.env.BENCH_START_PROFILE) {
   await seedFloor(context, count);
   // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos, and
   // BENCH_START_PROFILE=file.json a trace of it.
-  const profilePath = count === 10_000 ? process.env.BENCH_START_PROFILE : undefined;
+  const profilePath = count === 10_000 ? profile : undefined;
   const once = async (run) => {
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
@@ -820,7 +820,12 @@ try {
     contexts.push(served0, served10k);
     f.floorServiceWorker = {
       0: await startVsFloor(served0, 0),
-      10000: await startVsFloor(served10k, 10_000),
+      // The profile of a start that the service worker serves is kept beside the other one.
+      10000: await startVsFloor(
+        served10k,
+        10_000,
+        process.env.BENCH_START_PROFILE?.replace(/(\.[a-z]+)$/, '.service-worker$1'),
+      ),
     };
   }
   if (wanted('saveFlow')) {
