@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaPlugins } from './config/pwa.ts';
 import { immutableAssets } from './config/caching.ts';
+import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.ts';
 import { preloadStart } from './config/preload.ts';
 import { securityHeaders } from './config/security.ts';
 
 export default defineConfig({
-  plugins: [react(), ...pwaPlugins(), preloadStart(), immutableAssets()],
+  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), immutableAssets()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -17,14 +18,7 @@ export default defineConfig({
     // Maps beside the chunks, for reading a profile or a stack in the field; the page never loads them.
     sourcemap: true,
     rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules declare no sideEffects, so without this every one that the
-        // @ionic/react entry names is bundled, used or not. Each only defines its element when asked.
-        moduleSideEffects: [
-          { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
-          { test: /node_modules\/ionicons\/components\//, sideEffects: false },
-        ],
-      },
+      treeshake: { moduleSideEffects: ionicModuleSideEffects },
     },
   },
   // Same origin only: no CORS, and so no Vary: Origin, under which the page's preloads (which send an

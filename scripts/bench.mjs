@@ -11,7 +11,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
-import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
+import { buildTestSite, openHarness, serveTestSite, vite } from './test_site.mjs';
 
 // BENCH_RUNS below 5 is for trying the script out only.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -21,6 +21,8 @@ const OUT = resolve('bench-results');
 const APP_DIR = join(OUT, 'app');
 /** The static floor page of the start figures: a file of the bench alone, never part of the build. */
 const FLOOR_DIR = resolve('scripts', 'bench-floor');
+/** The floor of the app's own stack (React and Ionic, no storage), built from scripts/bench-stack-floor/. */
+const STACK_FLOOR_DIR = join(OUT, 'stack-floor');
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
 const started = Date.now();
@@ -42,6 +44,7 @@ function requestLog() {
         next();
       });
       server.middlewares.use('/bench-floor', serveDir(FLOOR_DIR));
+      server.middlewares.use('/bench-stack-floor', serveDir(STACK_FLOOR_DIR));
     },
   };
 }
@@ -58,7 +61,10 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-/** Files of `dir`, revalidated on every use as the preview server's own are (no-cache, an ETag). */
+/**
+ * Files of `dir`, revalidated on every use (no-cache, an ETag), except hashed files under assets/,
+ * which are kept as the app's are (config/caching.ts).
+ */
 function serveDir(dir) {
   return async (req, res, next) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -67,7 +73,10 @@ function serveDir(dir) {
     const info = await stat(file);
     if (info.isDirectory()) return next();
     const tag = `W/"${info.size}-${info.mtimeMs}"`;
-    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader(
+      'Cache-Control',
+      path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
     res.setHeader('ETag', tag);
     if (req.headers['if-none-match'] === tag) {
       res.statusCode = 304;
@@ -377,6 +386,8 @@ async function scrolling(context, count, cpuSlowdown = 1) {
 
 /** Another origin than the app's (the server listens on 127.0.0.1), so the floor's localStorage is its own. */
 const FLOOR_URL = `http://127.0.0.1:${PORT}/bench-floor/`;
+/** On the floor page's origin, so that both read the same items. */
+const STACK_FLOOR_URL = `http://127.0.0.1:${PORT}/bench-stack-floor/`;
 /** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
 const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
 
@@ -507,26 +518,52 @@ async function floorStartOnce(context) {
   return fcp;
 }
 
-/** App and floor page started in turn, run by run, with the ratios of each pair. */
-async function startVsFloor(context, count) {
+/**
+ * One start of the stack floor page: the frame after Ionic has drawn its title bar and add button and
+ * its first card is in (with items), as for the app.
+ */
+async function stackFloorStartOnce(context, withItems) {
+  const page = await context.newPage();
+  await page.addInitScript(startInit);
+  await page.goto(STACK_FLOOR_URL, { waitUntil: 'commit' });
+  const shown = await page.evaluate(
+    (withItems) =>
+      window.__start.painted(
+        () =>
+          document.querySelector('ion-toolbar.hydrated ion-title') &&
+          document.querySelector('ion-fab-button.hydrated') &&
+          (!withItems || document.querySelector('.todo-card')),
+      ),
+    withItems,
+  );
+  await page.close();
+  return shown;
+}
+
+/** App, floor page and stack floor page started in turn, run by run, with the ratios of each run. */
+async function startVsFloor(context, count, profile = process.env.BENCH_START_PROFILE) {
   await seedFloor(context, count);
   // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos, and
   // BENCH_START_PROFILE=file.json a trace of it.
-  const profilePath = count === 10_000 ? process.env.BENCH_START_PROFILE : undefined;
+  const profilePath = count === 10_000 ? profile : undefined;
   const once = async (run) => {
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
+    const stack = await stackFloorStartOnce(context, count > 0);
     return {
       app: app.shown,
       appBar: app.bar,
       appBarLive: app.live,
       floor,
+      stack,
       startRatio: app.shown / floor,
       barRatio: app.bar / floor,
+      stackRatio: stack / floor,
+      appOverStack: app.shown / stack,
       controlled: app.controlled,
     };
   };
-  await once(-1); // warm-up: both pages' code in the cache (or the service worker's)
+  await once(-1); // warm-up: every page's code in the cache (or the service worker's)
   return summarise(await repeat(FLOOR_RUNS, once));
 }
 
@@ -739,6 +776,9 @@ function startRows(f, row) {
       row(`start at ${at}${label}: floor page, first paint`, s.floor, 'ms');
       row(`start at ${at}${label}: app / floor, run by run`, s.startRatio, '×', (v) => v.toFixed(2));
       row(`start at ${at}${label}: bar painted / floor, run by run`, s.barRatio, '×', (v) => v.toFixed(2));
+      row(`start at ${at}${label}: stack floor page, bar, add button and cards drawn`, s.stack, 'ms');
+      row(`start at ${at}${label}: stack floor / floor, run by run`, s.stackRatio, '×', (v) => v.toFixed(2));
+      row(`start at ${at}${label}: app / stack floor, run by run`, s.appOverStack, '×', (v) => v.toFixed(2));
     }
   }
   row('scroll 10,000 at 4× CPU: main-thread tasks > 50 ms', f.scrollingSlowed.longTasks, 'tasks', String);
@@ -750,6 +790,19 @@ function startRows(f, row) {
 
 log('building the app and the harness');
 buildTestSite(OUT, { logLevel: 'warn' });
+vite(
+  [
+    'build',
+    '--config',
+    join('scripts', 'bench-stack-floor', 'vite.config.ts'),
+    '--base',
+    '/bench-stack-floor/',
+    '--outDir',
+    STACK_FLOOR_DIR,
+    '--emptyOutDir',
+  ],
+  'warn',
+);
 const site = await serveTestSite(OUT, { port: PORT, plugins: [requestLog()] });
 const browser = await chromium.launch({ headless: true, executablePath: requireChrome() });
 const report = {
@@ -816,7 +869,12 @@ try {
     contexts.push(served0, served10k);
     f.floorServiceWorker = {
       0: await startVsFloor(served0, 0),
-      10000: await startVsFloor(served10k, 10_000),
+      // The profile of a start that the service worker serves is kept beside the other one.
+      10000: await startVsFloor(
+        served10k,
+        10_000,
+        process.env.BENCH_START_PROFILE?.replace(/(\.[a-z]+)$/, '.service-worker$1'),
+      ),
     };
   }
   if (wanted('saveFlow')) {

@@ -12,14 +12,27 @@ import { requireChrome } from './find-chrome.mjs';
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4176);
 const OUT = resolve('bench-results');
-const APP_DIR = join(OUT, 'lighthouse-app');
+// LIGHTHOUSE_APP=dir runs on a build already made there (by an earlier run), to take turns between two.
+const APP_DIR = process.env.LIGHTHOUSE_APP
+  ? resolve(process.env.LIGHTHOUSE_APP)
+  : join(OUT, 'lighthouse-app');
 
-const build = spawnSync(
-  process.execPath,
-  [join('node_modules', '.bin', 'vite'), 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'],
-  { stdio: 'inherit' },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!process.env.LIGHTHOUSE_APP) {
+  const build = spawnSync(
+    process.execPath,
+    [
+      join('node_modules', '.bin', 'vite'),
+      'build',
+      '--outDir',
+      APP_DIR,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { stdio: 'inherit' },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const server = await preview({
   configFile: 'vite.config.ts',

@@ -4,8 +4,7 @@ import { homePage } from './screens/navigation';
 import { storageRecovery } from './screens/storage_recovery';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
-import { StorageFailureGate } from './toolkit/storage_failure';
-import { StrayFilesBanner } from './toolkit/storage_recovery';
+import { StorageFailureGate, StrayFilesNotice } from './toolkit/storage_failure_gate';
 
 onShutdown(() => Repository.endStorage());
 
@@ -18,7 +17,7 @@ export function App() {
       {/* The home page's first reads are the first to meet storage, and with them any failure of it. */}
       <StorageFailureGate recovery={recovery}>
         <PageStack first={homePage()} />
-        <StrayFilesBanner />
+        <StrayFilesNotice />
       </StorageFailureGate>
     </IonApp>
   );

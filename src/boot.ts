@@ -4,3 +4,5 @@ import { Repository } from './repositories/repository';
 
 Repository.openAhead();
 void import('./main');
+// The first page's code too: fetched and compiled beside the app's, not once its first render asks.
+void import('./screens/home');

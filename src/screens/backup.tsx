@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonProgressBar } from '../toolkit/progress_bar';
 import { unawaited } from '../toolkit/report';
 import { usePageState } from '../toolkit/use_page_state';
 import { _BackupState, notPersistedWarning } from './backup_state';

@@ -1,6 +1,21 @@
-import { IonBackButton } from '@ionic/react';
-import { useContext } from 'react';
+import React, { useContext } from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import {
+  IonBackButton as BackButtonElement,
+  defineCustomElement as defineBackButton,
+} from '@ionic/core/components/ion-back-button.js';
 import { PageContext } from './page_context';
+
+// Made here rather than taken from @ionic/react, whose one module binds every component it wraps into
+// the first page's code; only pushed pages have this control. Its router-aware wrapper has nothing to
+// do here either: the press is caught before the control sees it.
+const IonBackButton = createComponent({
+  tagName: 'ion-back-button',
+  elementClass: BackButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineBackButton,
+});
 
 /**
  * The back control of a pushed page. It goes back through the page stack, in turn with the back

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -19,6 +21,11 @@ import { installErrorReport, reportError } from './report';
 export function start(root: ReactElement): void {
   installErrorReport();
   setupIonicReact({ mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
+  // @ionic/react's buttons, cards, items and floating button define their own element only, not the
+  // ripple and icon drawn inside them; those came from wrappers the app does not use and the build
+  // leaves out (config/ionic_react.ts).
+  defineRippleEffect();
+  defineIcon();
   document.documentElement.lang = appLocale;
   const stopBackButton = listenBackButton();
   const stopAriaFixes = installAriaFixes();

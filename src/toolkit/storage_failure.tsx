@@ -1,6 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+// The messages of storage failures, loaded only when one happens (see storage_failure_gate.tsx).
 import { SqliteError, StorageStartError } from '../platform/sqlite/types';
-import { onReport } from './report';
 import { RecoveryActions, type StorageRecovery } from './storage_recovery';
 import './storage_failure.css';
 
@@ -129,9 +128,6 @@ function refusedAccess(operation: string, detail: string): StorageFailure {
   }
 }
 
-/** Failures of a file SQLite cannot read, whose page offers to save the file and to restore a copy. */
-const unreadableFiles = new WeakSet<StorageFailure>();
-
 /** A stored file that SQLite cannot read: its bytes can still be saved, and a copy put in its place. */
 export function isUnreadableFile(error: unknown): boolean {
   if (!(error instanceof SqliteError) || error instanceof StorageStartError) return false;
@@ -139,40 +135,8 @@ export function isUnreadableFile(error: unknown): boolean {
   return primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT;
 }
 
-/**
- * Shows failures of storage that reach the error report: one that leaves the app unable to work
- * replaces it with a full-page message, one that a later try may get past shows above it.
- */
-export function StorageFailureGate({
-  children,
-  recovery,
-}: {
-  children: ReactNode;
-  recovery?: StorageRecovery;
-}) {
-  const [failure, setFailure] = useState<StorageFailure | null>(null);
-  useEffect(
-    () =>
-      onReport((error) => {
-        const next = storageFailure(error);
-        // The first blocking failure stays: the later ones are its consequences.
-        if (next && isUnreadableFile(error)) unreadableFiles.add(next);
-        if (next) setFailure((current) => (current?.blocking ? current : next));
-      }),
-    [],
-  );
-  if (failure?.blocking) {
-    return <FailurePage failure={failure} recovery={unreadableFiles.has(failure) ? recovery : undefined} />;
-  }
-  return (
-    <>
-      {children}
-      {failure && <FailureBanner failure={failure} onClose={() => setFailure(null)} />}
-    </>
-  );
-}
-
-function FailurePage({ failure, recovery }: { failure: StorageFailure; recovery?: StorageRecovery }) {
+/** The whole-page message of a failure that leaves the app unable to work. */
+export function FailurePage({ failure, recovery }: { failure: StorageFailure; recovery?: StorageRecovery }) {
   return (
     <main className="storage-failure" role="alert" aria-labelledby="storage-failure-title">
       <h1 id="storage-failure-title" className="storage-failure__title">
@@ -190,7 +154,8 @@ function FailurePage({ failure, recovery }: { failure: StorageFailure; recovery?
   );
 }
 
-function FailureBanner({ failure, onClose }: { failure: StorageFailure; onClose: () => void }) {
+/** The message of a failure that a later try may get past, above the app. */
+export function FailureBanner({ failure, onClose }: { failure: StorageFailure; onClose: () => void }) {
   return (
     <div className="storage-failure-banner" role="alert" aria-labelledby="storage-failure-banner-title">
       <strong id="storage-failure-banner-title" className="storage-failure-banner__title">
