@@ -33,20 +33,38 @@ export function StorageFailureGate({
   recovery?: StorageRecovery;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [unexplained, setUnexplained] = useState<SqliteError | null>(null);
   useEffect(
     () =>
       onReport((error) => {
         if (!(error instanceof SqliteError)) return;
-        loadFailureViews().then((views) => {
-          const failure = views.storageFailure(error);
-          if (!failure) return;
-          const next = { failure, unreadable: views.isUnreadableFile(error), views };
-          // The first blocking failure stays: the later ones are its consequences.
-          setShown((current) => (current?.failure.blocking ? current : next));
-        }, reportError);
+        loadFailureViews().then(
+          (views) => {
+            const failure = views.storageFailure(error);
+            if (!failure) return;
+            const next = { failure, unreadable: views.isUnreadableFile(error), views };
+            // The first blocking failure stays: the later ones are its consequences.
+            setShown((current) => (current?.failure.blocking ? current : next));
+          },
+          (loadError: unknown) => {
+            reportError(loadError);
+            setUnexplained((current) => current ?? error);
+          },
+        );
       }),
     [],
   );
+  // Storage failed and the pages that explain it could not load (offline, say): SQLite's own words.
+  if (unexplained && !shown) {
+    return (
+      <main className="storage-failure" role="alert">
+        <p>{unexplained.message}</p>
+        <button type="button" onClick={() => location.reload()}>
+          Reload
+        </button>
+      </main>
+    );
+  }
   if (shown?.failure.blocking) {
     const { FailurePage } = shown.views;
     return <FailurePage failure={shown.failure} recovery={shown.unreadable ? recovery : undefined} />;

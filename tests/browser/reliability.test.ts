@@ -208,6 +208,20 @@ test('a file that is not a database is reported with SQLite’s error and left e
   expect(await after.evaluate(() => window.tarnbyHarness.exportDatabase())).toEqual(bytes);
 });
 
+test('a storage failure whose explaining page cannot load still says what failed', async ({
+  page,
+  context,
+}) => {
+  const harness = await openHarness(context, site.harness);
+  await harness.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), damagedDatabase());
+  await harness.close();
+  await page.route(/\/storage_failure-[^/]*\.js$/, (route) => route.abort());
+
+  await page.goto(site.app);
+  await expect(failure(page)).toContainText('file is not a database');
+  await expect(failure(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+});
+
 test('the app asks the browser to keep its storage', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { persistCalls: number };
