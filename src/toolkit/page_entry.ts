@@ -220,6 +220,7 @@ export class PageEntry implements PageFrame {
     slot.gone = true;
     this.update({ dialogs: [...this.overlays.dialogs] });
     if (byUser) slot.model.onDismiss?.();
+    if (!this.held) this.stack.workDone(this);
     // A closed modal left in the page still counts for Ionic's back key, which would then spend
     // the next press on it. It cannot be unmounted inside its own dismiss callback, so after it.
     setTimeout(() => this.update({ dialogs: this.overlays.dialogs.filter((d) => d !== slot) }));
@@ -228,6 +229,7 @@ export class PageEntry implements PageFrame {
   pickerGone(slot: PickerSlot): void {
     slot.answer(null);
     slot.gone = true;
+    if (!this.held) this.stack.workDone(this);
     setTimeout(() => this.update({ pickers: this.overlays.pickers.filter((p) => p !== slot) }));
   }
 
@@ -240,13 +242,21 @@ export class PageEntry implements PageFrame {
     this.marker = marker;
   }
 
+  /**
+   * Work is under way, or a dialog or picker is still on its way in or out: Ionic cannot be told
+   * about a modal whose page has gone, and one taken away in between is left on the screen.
+   */
+  get held(): boolean {
+    return this.busy > 0 || [...this.overlays.dialogs, ...this.overlays.pickers].some((s) => s.drawn && !s.gone);
+  }
+
   async busyWith<T>(work: Promise<T>): Promise<T> {
     this.busy++;
     this.stack.hold(this, work);
     try {
       return await work;
     } finally {
-      if (--this.busy === 0) this.stack.workDone(this);
+      if (--this.busy === 0 && !this.held) this.stack.workDone(this);
     }
   }
 

@@ -219,7 +219,7 @@ export class Stack<C extends object> implements StackSide {
         const floor = stacked.findLastIndex((e) => e?.page.base === true);
         for (let i = floor - 1; i >= 0; i--) {
           const entry = stacked[i];
-          if (entry && entry.busy) continue;
+          if (entry && entry.held) continue;
           entry?.left();
           await nav.removeIndex(i);
         }
@@ -231,6 +231,6 @@ export class Stack<C extends object> implements StackSide {
 
   private hasBuried(): boolean {
     const floor = this.pages.findLastIndex((e) => e.page.base === true);
-    return this.pages.slice(0, Math.max(floor, 0)).some((e) => !e.busy);
+    return this.pages.slice(0, Math.max(floor, 0)).some((e) => !e.held);
   }
 }
