@@ -247,7 +247,9 @@ export class PageEntry implements PageFrame {
    * about a modal whose page has gone, and one taken away in between is left on the screen.
    */
   get held(): boolean {
-    return this.busy > 0 || [...this.overlays.dialogs, ...this.overlays.pickers].some((s) => s.drawn && !s.gone);
+    return (
+      this.busy > 0 || [...this.overlays.dialogs, ...this.overlays.pickers].some((s) => s.drawn && !s.gone)
+    );
   }
 
   async busyWith<T>(work: Promise<T>): Promise<T> {
