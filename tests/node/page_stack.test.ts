@@ -308,4 +308,23 @@ describe('Stack: pages beneath the topmost home page', () => {
     await pushFromTop('Categories');
     expect(nav.names).toEqual(['Home', 'TodoScreen', 'Categories']);
   });
+
+  it('keeps a page whose picker is still on its way in or out until it has gone', async () => {
+    const { nav, top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const entryPage = top();
+    const answer = entryPage.pickDate({
+      initial: new Date(2026, 0, 1),
+      first: new Date(2000, 0, 1),
+      last: new Date(2100, 0, 1),
+    });
+    const [picker] = entryPage.snapshot().pickers;
+    entryPage.overlayDrawn(picker!);
+    await pushFromTop('Home');
+    // Covered, it answers at once; its modal is still in the app until Ionic says it has gone.
+    await expect(answer).resolves.toBeNull();
+    await vi.waitFor(() => expect(nav.names).toEqual(['TodoScreen', 'Home']));
+    entryPage.pickerGone(picker!);
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+  });
 });
