@@ -60,7 +60,7 @@ export interface StackSide {
   entryLeft(entry: PageEntry): void;
   /** Work on the entry has begun; it may end in a push. */
   hold(entry: PageEntry, work: Promise<unknown>): void;
-  /** The entry has no work under way any more. */
+  /** The entry is no longer held (see `PageEntry.held`). */
   workDone(entry: PageEntry): void;
 }
 
@@ -220,7 +220,7 @@ export class PageEntry implements PageFrame {
     slot.gone = true;
     this.update({ dialogs: [...this.overlays.dialogs] });
     if (byUser) slot.model.onDismiss?.();
-    if (!this.held) this.stack.workDone(this);
+    this.letGoIfDone();
     // A closed modal left in the page still counts for Ionic's back key, which would then spend
     // the next press on it. It cannot be unmounted inside its own dismiss callback, so after it.
     setTimeout(() => this.update({ dialogs: this.overlays.dialogs.filter((d) => d !== slot) }));
@@ -229,7 +229,7 @@ export class PageEntry implements PageFrame {
   pickerGone(slot: PickerSlot): void {
     slot.answer(null);
     slot.gone = true;
-    if (!this.held) this.stack.workDone(this);
+    this.letGoIfDone();
     setTimeout(() => this.update({ pickers: this.overlays.pickers.filter((p) => p !== slot) }));
   }
 
@@ -258,8 +258,13 @@ export class PageEntry implements PageFrame {
     try {
       return await work;
     } finally {
-      if (--this.busy === 0 && !this.held) this.stack.workDone(this);
+      this.busy--;
+      this.letGoIfDone();
     }
+  }
+
+  private letGoIfDone(): void {
+    if (!this.held) this.stack.workDone(this);
   }
 
   /** Set by the stack: whether this page is in front. A page that goes out of front loses its overlays. */

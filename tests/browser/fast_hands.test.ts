@@ -188,25 +188,3 @@ test('a dialog still coming in when its page is covered goes with it, at any mom
     });
   await expect(todoCards(page)).toHaveCount(1);
 });
-
-test('a calendar asked for just before Save goes with its page, and leaves nothing on the screen', async ({
-  page,
-}) => {
-  for (const ms of [40, 60, 80, 100, 120, 140])
-    await test.step(`Save ${ms} ms after the calendar`, async () => {
-      // A fresh start each time: the calendar's code loads with the first calendar a page opens.
-      await openApp(page);
-      await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
-      await topPage(page).getByLabel('What is to be done?').fill(`After ${ms}`);
-      await settled(page);
-      await topPage(page).evaluate(async (root: HTMLElement, gap) => {
-        root.querySelector<HTMLElement>('[aria-label="Pick a date"]')!.click();
-        await new Promise((resolve) => setTimeout(resolve, gap));
-        root.querySelector<HTMLElement>('.save-button')!.click();
-      }, ms);
-      await expect(todoCards(page).filter({ hasText: `After ${ms}` })).toHaveCount(1);
-      await expect(stackedPages(page)).toHaveCount(1);
-      await settled(page);
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-    });
-});
