@@ -39,7 +39,10 @@ export function NoticeView({
     );
     return () => {
       left = true;
-      if (toast) unawaited(toast.dismiss());
+      // Its page is covered or gone: the notice goes with it at once. Asked to leave while still
+      // coming in, Ionic's toast first finishes coming in and then slides out over the next page,
+      // and under fast taps that slide has been seen never to end.
+      toast?.remove();
     };
     // One toast per notice: a redraw with new callbacks must not show it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps

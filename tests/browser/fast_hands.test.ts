@@ -1,7 +1,7 @@
 // Taps and back presses that come faster than the pages move.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { addTodo, dialog, openApp, pageTitle, settled, todoCards, topPage, watch } from './support/app';
+import { addTodo, back, dialog, openApp, pageTitle, settled, todoCards, topPage, watch } from './support/app';
 
 /** Presses the platform back key `count` times, `gap` ms apart, without waiting for anything. */
 async function pressBack(page: Page, count: number, gap: number) {
@@ -15,6 +15,8 @@ async function pressBack(page: Page, count: number, gap: number) {
     [count, gap] as const,
   );
 }
+
+type Coming = { noticeComing: Promise<unknown> };
 
 const stackedPages = (page: Page) => page.locator('ion-nav > .ion-page');
 /** Overlays of the toolkit that are on the screen: dialogs and the date picker. */
@@ -106,6 +108,31 @@ test('a notice stays with its page: pushing a page over it takes it away', async
   await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
   await expect(pageTitle(page, 'Create Todo')).toBeVisible();
   await expect(notice).toHaveCount(0);
+
+  // Covered while it is still coming in, it is gone before the next page has finished sliding in.
+  await back(page);
+  await addTodo(page, { title: 'Gone sooner' });
+  await page.evaluate(() => {
+    (window as unknown as Coming).noticeComing = new Promise((resolve) =>
+      document.addEventListener('ionToastWillPresent', resolve, { once: true }),
+    );
+  });
+  await topPage(page).getByRole('button', { name: 'Delete Gone sooner' }).tap();
+  await dialog(page, 'Are you sure you want to delete this?').getByRole('button', { name: 'Delete' }).tap();
+  const leftOver = await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await (window as unknown as Coming).noticeComing;
+    await frame();
+    await frame();
+    const pages = () => document.querySelectorAll('ion-nav > .ion-page');
+    pages()[pages().length - 1].querySelector<HTMLElement>('ion-fab-button')!.click();
+    const nav = document.querySelector('ion-nav') as HTMLElement & { isTransitioning?: boolean };
+    while (pages().length < 2 || nav.isTransitioning) await frame();
+    return [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map(
+      (t) => (t as HTMLElement & { message?: string }).message,
+    );
+  });
+  expect(leftOver).toEqual([]);
 });
 
 test('saves do not pile up pages that can never be shown again', async ({ page }) => {
