@@ -9,6 +9,8 @@ export function installMonitor() {
   const note = (text) => console.debug(`monkey:${text}`);
 
   const exitTitle = 'Are you sure?';
+  /** A notice shows for 2 s after it has come in; well past that, it has not gone. */
+  const NOTICE_STUCK_MS = 8000;
   const headingOf = (overlay) => overlay.querySelector('h2')?.textContent ?? '';
 
   /** The latest events that tell what a press did, for a failure's account. */
@@ -50,9 +52,13 @@ export function installMonitor() {
     },
     true,
   );
+  /** When each notice was put in the page: one lasts 2 s, so one still shown long after is stuck. */
+  const noticeAdded = new WeakMap();
   new MutationObserver((records) => {
     ledger.lastChange = performance.now();
     for (const record of records) {
+      for (const node of record.addedNodes)
+        if (node.tagName === 'ION-TOAST' && !noticeAdded.has(node)) noticeAdded.set(node, performance.now());
       if (record.target.tagName !== 'ION-NAV' || record.nextSibling !== null) continue;
       // The page that was on top went: a pop.
       for (const node of record.removedNodes) if (node.classList?.contains('ion-page')) effect('a pop');
@@ -205,6 +211,15 @@ export function installMonitor() {
             : `${name} belongs to ${describe(owner)} (page ${pages.indexOf(owner) + 1} of ${pages.length}), not to the top page`,
         ),
       );
+    }
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const age = performance.now() - (noticeAdded.get(toast) ?? performance.now());
+      if (shown(toast) && age > NOTICE_STUCK_MS)
+        problems.push(
+          overlayProblem(
+            `notice ${JSON.stringify(toast.message)} has been on the screen for ${Math.round(age / 1000)} s`,
+          ),
+        );
     }
     // A fallback when the owners cannot be read: the exit dialog only ever belongs to a home page.
     if (!topEntry && dialogs.some((d) => headingOf(d) === exitTitle) && title?.textContent !== 'Tarnby')
