@@ -115,9 +115,10 @@ export class Stack<C extends object> implements StackSide {
   back(from?: PageEntry): void {
     // A dialog or picker still coming in, as the exit dialog while the home page answers, is taken
     // by this press without waiting its turn, and closes once it is on the screen; Ionic closes one
-    // already shown before the press gets here.
+    // already shown before the press gets here. Not while work may push: the press is then the
+    // page's that the work brings, and one coming in on the page it covers never shows.
     const top = this.pages.at(-1);
-    if (!from && this.moving === 0 && top?.dismissOverlay()) return;
+    if (!from && this.moving === 0 && this.holds.length === 0 && top?.dismissOverlay()) return;
     this.serve(async () => {
       const entry = this.pages.at(-1);
       const nav = this.nav;

@@ -170,6 +170,32 @@ describe('Stack: the back key', () => {
     ]);
   });
 
+  it('gives presses made during a save to the page it brings, not to a calendar the save will cover', async () => {
+    // The calendar tapped, then Save, then back twice before either has shown anything.
+    const { nav, stack, asked, top, pushFromTop } = setUp();
+    await pushFromTop('TodoScreen');
+    const entry = top();
+    const picked = entry.pickDate({
+      initial: new Date(2026, 0, 1),
+      first: new Date(2000, 0, 1),
+      last: new Date(2100, 0, 1),
+    });
+    let store = () => {};
+    const stored = new Promise<void>((done) => (store = done));
+    const work = entry.busyWith(stored.then(() => entry.push(pageRef('Home', true))));
+    stack.back();
+    stack.back();
+    store();
+    await work;
+    await expect(picked).resolves.toBeNull();
+    // The first press asks the new home page; the second is its exit question's.
+    await vi.waitFor(() => expect(asked).toEqual(['Home', 'Home']));
+    expect(nav.log.filter((line) => !line.startsWith('remove'))).toEqual([
+      'push TodoScreen default',
+      'push Home default',
+    ]);
+  });
+
   it('pushes nothing for a page that a queued press took off first', async () => {
     const { nav, stack, top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');
