@@ -114,6 +114,9 @@ function setUp() {
   return { nav, stack, asked, root: root.entry, top, pushFromTop };
 }
 
+/** What a page asks of the date picker. */
+const pick = { initial: new Date(2024, 0, 1), first: new Date(2000, 0, 1), last: new Date(2100, 0, 1) };
+
 describe('Stack: the back key', () => {
   it('counts every press made while pages slide, each on the page on top at its turn', async () => {
     const { nav, stack, asked, pushFromTop } = setUp();
@@ -175,11 +178,7 @@ describe('Stack: the back key', () => {
     const { nav, stack, asked, top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');
     const entry = top();
-    const picked = entry.pickDate({
-      initial: new Date(2026, 0, 1),
-      first: new Date(2000, 0, 1),
-      last: new Date(2100, 0, 1),
-    });
+    const picked = entry.pickDate(pick);
     let store = () => {};
     const stored = new Promise<void>((done) => (store = done));
     const work = entry.busyWith(stored.then(() => entry.push(pageRef('Home', true))));
@@ -253,8 +252,6 @@ describe('Stack: the back key', () => {
 });
 
 describe('Stack: overlays belong to the page in front', () => {
-  const pick = { initial: new Date(2024, 0, 1), first: new Date(2000, 0, 1), last: new Date(2100, 0, 1) };
-
   it('opens one dialog at a time, and none on a page that is covered or on its way', async () => {
     const { nav, top, pushFromTop } = setUp();
     await pushFromTop('Categories');
@@ -339,11 +336,7 @@ describe('Stack: pages beneath the topmost home page', () => {
     const { nav, top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');
     const entryPage = top();
-    const answer = entryPage.pickDate({
-      initial: new Date(2026, 0, 1),
-      first: new Date(2000, 0, 1),
-      last: new Date(2100, 0, 1),
-    });
+    const answer = entryPage.pickDate(pick);
     const [picker] = entryPage.snapshot().pickers;
     entryPage.overlayDrawn(picker!);
     await pushFromTop('Home');
