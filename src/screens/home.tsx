@@ -11,12 +11,12 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonPopover,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, trash } from 'ionicons/icons';
-import { usePagePopover, usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { PageListView, usePageList } from '../toolkit/page_list';
 import { unawaited } from '../toolkit/report';
 import { VirtualList } from '../toolkit/virtual_list';
 import { HintDropDown } from '../toolkit/hint_drop_down';
@@ -91,11 +91,8 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
 
 function HomeAppBar({ state }: { state: _HomeState }) {
   // The menu opens at the button that was tapped and closes before its choice is acted on.
-  const menu = usePagePopover();
-  const pick = (option: MenuOptions) => {
-    menu.close();
-    state._onSelect(option);
-  };
+  const menu = usePageList();
+  const pick = (option: MenuOptions) => menu.choose(() => state._onSelect(option));
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -120,7 +117,7 @@ function HomeAppBar({ state }: { state: _HomeState }) {
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonPopover isOpen={menu.at !== undefined} event={menu.at} onDidDismiss={() => menu.close()}>
+        <PageListView list={menu}>
           <IonList>
             <IonItem button detail={false} onClick={() => pick(MenuOptions.Category)}>
               Category List
@@ -132,7 +129,7 @@ function HomeAppBar({ state }: { state: _HomeState }) {
               Backup and Restore
             </IonItem>
           </IonList>
-        </IonPopover>
+        </PageListView>
       </IonToolbar>
     </IonHeader>
   );
