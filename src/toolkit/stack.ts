@@ -43,7 +43,15 @@ export class Stack<C extends object> implements StackSide {
   /** Work under way on a page, each holding its place in the queue for the push it may ask for. */
   private holds: Hold[] = [];
 
-  constructor(private readonly makeComponent: (entry: PageEntry, element: ReactElement) => C) {}
+  constructor(
+    private readonly makeComponent: (entry: PageEntry, element: ReactElement) => C,
+    /**
+     * How long presses and pushes wait for work that may push: storage that stops answering must not
+     * leave the back key dead. Past it they go on as if the work had ended; the work's own push, if
+     * it comes, takes its turn then.
+     */
+    private readonly workLimitMs = 2_500,
+  ) {}
 
   attach(nav: NavView<C> | null): void {
     this.nav = nav;
@@ -97,7 +105,7 @@ export class Stack<C extends object> implements StackSide {
   /**
    * Work on a page has begun (a save, say) and may end in a push: presses and pushes asked for
    * after it wait until it has pushed or ended, so a press made after a tap on Save goes to the
-   * page that the save brings. The work must not wait on the stack itself.
+   * page that the save brings, for `workLimitMs` at most. The work must not wait on the stack itself.
    */
   hold(entry: PageEntry, work: Promise<unknown>): void {
     let wake = () => {};
@@ -105,10 +113,12 @@ export class Stack<C extends object> implements StackSide {
     const hold: Hold = { entry, wake };
     this.holds.push(hold);
     const ended = () => {
+      clearTimeout(limit);
       const at = this.holds.indexOf(hold);
       if (at >= 0) this.holds.splice(at, 1);
       wake();
     };
+    const limit = setTimeout(ended, this.workLimitMs);
     work.then(ended, ended);
     this.serve(async () => {
       await woken;

@@ -89,7 +89,7 @@ function pageRef(pageName: string, base = false): PageRef {
 }
 
 /** A stack on a fake nav, with a first home page whose back key asks, and answers `exit`. */
-function setUp() {
+function setUp(workLimitMs?: number) {
   const nav = new FakeNav();
   const asked: string[] = [];
   const answerBack = (entry: PageEntry) =>
@@ -101,7 +101,7 @@ function setUp() {
   const stack = new Stack<View>((entry) => {
     if (entry.page.base) answerBack(entry);
     return { entry };
-  });
+  }, workLimitMs);
   const root = stack.root(pageRef('Home', true), createElement(Fragment));
   nav.views.push(root);
   stack.attach(nav);
@@ -200,6 +200,23 @@ describe('Stack: the back key', () => {
       'push TodoScreen default',
       'push Home default',
     ]);
+  });
+
+  it('answers a press made during a save that does not end once the wait is over; the late save pushes nothing from the page that left', async () => {
+    const { nav, stack, top, pushFromTop } = setUp(40);
+    await pushFromTop('Categories');
+    const categories = top();
+    let store = () => {};
+    // Storage that stops answering: the save neither ends nor pushes within the limit.
+    const stored = new Promise<void>((done) => (store = done));
+    void categories.busyWith(stored.then(() => categories.push(pageRef('Work'))));
+    stack.back();
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+    // Its answer, when it comes, finds its page gone and pushes nothing.
+    store();
+    await stored;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(nav.names).toEqual(['Home']);
   });
 
   it('pushes nothing for a page that a queued press took off first', async () => {
@@ -414,6 +431,21 @@ describe('Stack: what a page asks for while it comes in waits for it to be in fr
     const picked = other.pickDate(pick);
     other.left();
     await expect(picked).resolves.toBeNull();
+  });
+
+  it('a request made while a back press is closing the last overlay waits for it, and the next press is its own', async () => {
+    const { stack, root } = setUp();
+    const first = root.openList(new Event('click'), {})!;
+    ionic(root, first, 'drawn');
+    stack.back();
+    expect(first.state).toEqual({ phase: 'drawn', close: 'press' });
+    // Asked again before the first has even shown: it waits instead of being refused.
+    const second = root.openList(new Event('click'), {})!;
+    expect(second.state.phase).toBe('held');
+    ionic(root, first, 'willPresent', 'didPresent');
+    expect(second.state.phase).toBe('asked');
+    stack.back();
+    expect(second.state).toEqual({ phase: 'asked', close: 'press' });
   });
 
   it('a back press made after the request closes it once shown, instead of popping the page', async () => {
