@@ -1,6 +1,11 @@
 // The messages of storage failures, loaded only when one happens (see storage_failure_gate.tsx).
-import { SqliteError, StorageStartError } from '../platform/sqlite/types';
-import { RecoveryActions, type StorageRecovery } from './storage_recovery';
+import {
+  storageFault,
+  type RefusedAccess,
+  type StartFailure,
+  type StorageFault,
+} from '../services/storage_faults';
+import { RecoveryActions } from './storage_recovery';
 import './storage_failure.css';
 
 export interface StorageFailure {
@@ -13,79 +18,82 @@ export interface StorageFailure {
   reload: boolean;
 }
 
-// SQLite's primary result codes.
-const SQLITE_IOERR = 10;
-const SQLITE_CORRUPT = 11;
-const SQLITE_FULL = 13;
-const SQLITE_NOTADB = 26;
-
 /** What to tell the user about a failure of storage; null for any other error. */
 export function storageFailure(error: unknown): StorageFailure | null {
-  if (!(error instanceof SqliteError)) return null;
-  const detail = error.message;
-  if (error instanceof StorageStartError) {
-    switch (error.reason) {
-      case 'in-use':
-        return {
-          blocking: true,
-          title: 'Tarnby is open in another tab',
-          text: 'Tarnby works in one tab at a time. Close it in the other tab or window, then reload this page.',
-          detail,
-          reload: true,
-        };
-      case 'unavailable':
-        return {
-          blocking: true,
-          title: 'Tarnby cannot store data in this browser',
-          text:
-            'This browser does not give Tarnby the private file storage that its database lives in, so ' +
-            'nothing could be saved. An up-to-date browser, outside private browsing, can.',
-          detail,
-          reload: false,
-        };
-      case 'full':
-        return {
-          blocking: true,
-          title: 'Tarnby has no room for its storage',
-          text: 'The storage for this site is full, so Tarnby could not start. Nothing was changed. Make room, then reload the page.',
-          detail,
-          reload: true,
-        };
-      case 'no-answer':
-        return {
-          blocking: true,
-          title: "Tarnby's storage did not answer",
-          text: "The browser's storage for this site did not answer, so Tarnby could not start. Nothing was changed. Reload the page to try again.",
-          detail,
-          reload: true,
-        };
-      case 'failed':
-        return {
-          blocking: true,
-          title: "Tarnby's storage could not start",
-          text: 'Nothing was changed. Reload the page to try again.',
-          detail,
-          reload: true,
-        };
-    }
+  const fault = storageFault(error);
+  return fault && failureOf(fault);
+}
+
+/** What to tell the user about a failure of storage. */
+export function failureOf(fault: StorageFault): StorageFailure {
+  const detail = fault.cause;
+  switch (fault.kind) {
+    case 'start':
+      return startFailed(fault.reason, detail);
+    case 'unreadable':
+      return {
+        blocking: true,
+        title: 'Tarnby could not open its database',
+        text: 'The database file has been left exactly as it is: nothing was changed or replaced.',
+        detail,
+        reload: false,
+      };
+    case 'refused':
+      return refusedAccess(fault.access, detail);
   }
-  const primary = (error.code ?? 0) & 0xff;
-  if (primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT) {
-    return {
-      blocking: true,
-      title: 'Tarnby could not open its database',
-      text: 'The database file has been left exactly as it is: nothing was changed or replaced.',
-      detail,
-      reload: false,
-    };
+}
+
+/** The storage could not start, so nothing of the app can work in this tab. */
+function startFailed(reason: StartFailure, detail: string): StorageFailure {
+  switch (reason) {
+    case 'in-use':
+      return {
+        blocking: true,
+        title: 'Tarnby is open in another tab',
+        text: 'Tarnby works in one tab at a time. Close it in the other tab or window, then reload this page.',
+        detail,
+        reload: true,
+      };
+    case 'unavailable':
+      return {
+        blocking: true,
+        title: 'Tarnby cannot store data in this browser',
+        text:
+          'This browser does not give Tarnby the private file storage that its database lives in, so ' +
+          'nothing could be saved. An up-to-date browser, outside private browsing, can.',
+        detail,
+        reload: false,
+      };
+    case 'full':
+      return {
+        blocking: true,
+        title: 'Tarnby has no room for its storage',
+        text: 'The storage for this site is full, so Tarnby could not start. Nothing was changed. Make room, then reload the page.',
+        detail,
+        reload: true,
+      };
+    case 'no-answer':
+      return {
+        blocking: true,
+        title: "Tarnby's storage did not answer",
+        text: "The browser's storage for this site did not answer, so Tarnby could not start. Nothing was changed. Reload the page to try again.",
+        detail,
+        reload: true,
+      };
+    case 'failed':
+      return {
+        blocking: true,
+        title: "Tarnby's storage could not start",
+        text: 'Nothing was changed. Reload the page to try again.',
+        detail,
+        reload: true,
+      };
   }
-  if (primary === SQLITE_IOERR || primary === SQLITE_FULL) return refusedAccess(error.operation, detail);
-  return null;
 }
 
 /** The browser refused storage access (a full disk, an I/O error): what was refused says what is lost. */
-function refusedAccess(operation: string, detail: string): StorageFailure {
-  switch (operation) {
+function refusedAccess(access: RefusedAccess, detail: string): StorageFailure {
+  switch (access) {
     // Without its database the app can do nothing, but a later start may find room.
     case 'create':
       return {
@@ -115,7 +123,7 @@ function refusedAccess(operation: string, detail: string): StorageFailure {
         detail,
         reload: false,
       };
-    default:
+    case 'write':
       return {
         blocking: false,
         title: 'Tarnby could not write to storage',
@@ -128,15 +136,11 @@ function refusedAccess(operation: string, detail: string): StorageFailure {
   }
 }
 
-/** A stored file that SQLite cannot read: its bytes can still be saved, and a copy put in its place. */
-export function isUnreadableFile(error: unknown): boolean {
-  if (!(error instanceof SqliteError) || error instanceof StorageStartError) return false;
-  const primary = (error.code ?? 0) & 0xff;
-  return primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT;
-}
-
-/** The whole-page message of a failure that leaves the app unable to work. */
-export function FailurePage({ failure, recovery }: { failure: StorageFailure; recovery?: StorageRecovery }) {
+/**
+ * The whole-page message of a failure that leaves the app unable to work; a file that SQLite cannot
+ * read gets the actions that save it and put a copy in its place.
+ */
+export function FailurePage({ failure, recoverable }: { failure: StorageFailure; recoverable: boolean }) {
   return (
     <main className="storage-failure" role="alert" aria-labelledby="storage-failure-title">
       <h1 id="storage-failure-title" className="storage-failure__title">
@@ -144,8 +148,8 @@ export function FailurePage({ failure, recovery }: { failure: StorageFailure; re
       </h1>
       <p className="storage-failure__text">{failure.text}</p>
       <p className="storage-failure__detail">{failure.detail}</p>
-      {recovery && <RecoveryActions recovery={recovery} />}
-      {(failure.reload || recovery) && (
+      {recoverable && <RecoveryActions />}
+      {(failure.reload || recoverable) && (
         <button type="button" className="storage-failure__button" onClick={() => location.reload()}>
           Reload
         </button>

@@ -1,64 +1,25 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { onStrayDatabaseFiles } from '../platform/sqlite';
-import { SqliteError } from '../platform/sqlite/types';
-import { onReport, reportError } from './report';
-import type * as FailureViews from './storage_failure';
-import type { StorageFailure } from './storage_failure';
-import type { StorageRecovery } from './storage_recovery';
-
-// The messages and their pages are needed only once storage fails, so they are not part of the first
-// page's code: the first failure to reach the report loads them.
-const loadFailureViews = () => import('./storage_failure');
+import { onStrayFiles } from '../services/storage_faults';
+import { useViewState } from '../toolkit/use_view_state';
+import { _StorageFailureGateState } from './storage_failure_gate_state';
 
 const StrayFilesBanner = lazy(() =>
   import('./storage_recovery').then((m) => ({ default: m.StrayFilesBanner })),
 );
 
-interface Shown {
-  failure: StorageFailure;
-  /** A file SQLite cannot read, whose page offers to save it and to restore a copy. */
-  unreadable: boolean;
-  views: typeof FailureViews;
-}
-
 /**
  * Shows failures of storage that reach the error report: one that leaves the app unable to work
  * replaces it with a full-page message, one that a later try may get past shows above it.
  */
-export function StorageFailureGate({
-  children,
-  recovery,
-}: {
-  children: ReactNode;
-  recovery?: StorageRecovery;
-}) {
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [unexplained, setUnexplained] = useState<SqliteError | null>(null);
-  useEffect(
-    () =>
-      onReport((error) => {
-        if (!(error instanceof SqliteError)) return;
-        loadFailureViews().then(
-          (views) => {
-            const failure = views.storageFailure(error);
-            if (!failure) return;
-            const next = { failure, unreadable: views.isUnreadableFile(error), views };
-            // The first blocking failure stays: the later ones are its consequences.
-            setShown((current) => (current?.failure.blocking ? current : next));
-          },
-          (loadError: unknown) => {
-            reportError(loadError);
-            setUnexplained((current) => current ?? error);
-          },
-        );
-      }),
-    [],
-  );
+export function StorageFailureGate({ children }: { children: ReactNode }) {
+  const state = useViewState(() => new _StorageFailureGateState());
+  useEffect(() => state._listen(), [state]);
+  const { _shown: shown, _unexplained: unexplained } = state;
   // Storage failed and the pages that explain it could not load (offline, say): SQLite's own words.
-  if (unexplained && !shown) {
+  if (unexplained !== null && !shown) {
     return (
       <main className="storage-failure" role="alert">
-        <p>{unexplained.message}</p>
+        <p>{unexplained}</p>
         <button type="button" onClick={() => location.reload()}>
           Reload
         </button>
@@ -67,13 +28,13 @@ export function StorageFailureGate({
   }
   if (shown?.failure.blocking) {
     const { FailurePage } = shown.views;
-    return <FailurePage failure={shown.failure} recovery={shown.unreadable ? recovery : undefined} />;
+    return <FailurePage failure={shown.failure} recoverable={shown.recoverable} />;
   }
   const Banner = shown?.views.FailureBanner;
   return (
     <>
       {children}
-      {shown && Banner && <Banner failure={shown.failure} onClose={() => setShown(null)} />}
+      {shown && Banner && <Banner failure={shown.failure} onClose={() => state._onClose()} />}
     </>
   );
 }
@@ -81,7 +42,7 @@ export function StorageFailureGate({
 /** The banner of stray database files, loaded only when the storage layer finds some. */
 export function StrayFilesNotice() {
   const [found, setFound] = useState(false);
-  useEffect(() => onStrayDatabaseFiles(() => setFound(true)), []);
+  useEffect(() => onStrayFiles(() => setFound(true)), []);
   return found ? (
     <Suspense fallback={null}>
       <StrayFilesBanner />
