@@ -5,6 +5,7 @@ import {
   type StartFailure,
   type StorageFault,
 } from '../services/storage_faults';
+import { FailureDetails } from './failure_details';
 import { RecoveryActions } from './storage_recovery';
 import './storage_failure.css';
 
@@ -13,7 +14,7 @@ export interface StorageFailure {
   blocking: boolean;
   title: string;
   text: string;
-  /** The error as SQLite or the browser gave it. */
+  /** The error as SQLite or the browser gave it: for the report, never among the page's own words. */
   detail: string;
   reload: boolean;
 }
@@ -147,13 +148,13 @@ export function FailurePage({ failure, recoverable }: { failure: StorageFailure;
         {failure.title}
       </h1>
       <p className="storage-failure__text">{failure.text}</p>
-      <p className="storage-failure__detail">{failure.detail}</p>
       {recoverable && <RecoveryActions />}
       {(failure.reload || recoverable) && (
         <button type="button" className="storage-failure__button" onClick={() => location.reload()}>
           Reload
         </button>
       )}
+      <FailureDetails cause={failure.detail} />
     </main>
   );
 }
@@ -166,7 +167,7 @@ export function FailureBanner({ failure, onClose }: { failure: StorageFailure; o
         {failure.title}
       </strong>
       <span className="storage-failure-banner__text">{failure.text}</span>
-      <span className="storage-failure__detail">{failure.detail}</span>
+      <FailureDetails cause={failure.detail} />
       <button type="button" className="storage-failure__button" onClick={onClose}>
         OK
       </button>

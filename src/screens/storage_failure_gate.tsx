@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { onStrayFiles } from '../services/storage_faults';
 import { useViewState } from '../toolkit/use_view_state';
+import { FailureDetails } from './failure_details';
 import { _StorageFailureGateState } from './storage_failure_gate_state';
 
 const StrayFilesBanner = lazy(() =>
@@ -15,14 +16,16 @@ export function StorageFailureGate({ children }: { children: ReactNode }) {
   const state = useViewState(() => new _StorageFailureGateState());
   useEffect(() => state._listen(), [state]);
   const { _shown: shown, _unexplained: unexplained } = state;
-  // Storage failed and the pages that explain it could not load (offline, say): SQLite's own words.
+  // Storage failed and the pages that explain it could not load (offline, say): a plain word, and
+  // SQLite's own under it.
   if (unexplained !== null && !shown) {
     return (
       <main className="storage-failure" role="alert">
-        <p>{unexplained}</p>
+        <p>Tarnby could not use its storage. Reload the page to try again.</p>
         <button type="button" onClick={() => location.reload()}>
           Reload
         </button>
+        <FailureDetails cause={unexplained} />
       </main>
     );
   }

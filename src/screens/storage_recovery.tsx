@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { unawaited } from '../toolkit/report';
 import { useViewState } from '../toolkit/use_view_state';
+import { FailureDetails } from './failure_details';
 import { _StorageRecoveryState, _StrayFilesState } from './storage_recovery_state';
 import './storage_failure.css';
 
@@ -30,9 +31,12 @@ export function RecoveryActions() {
       </div>
       {busy && <progress className="storage-failure__progress" aria-label="Working" />}
       {step.kind === 'refused' && (
-        <p className="storage-failure__text" role="status">
-          {step.problem}
-        </p>
+        <>
+          <p className="storage-failure__text" role="status">
+            {step.problem}
+          </p>
+          {step.cause !== undefined && <FailureDetails cause={step.cause} />}
+        </>
       )}
       {step.kind === 'confirm' && (
         <div className="storage-failure__confirm" role="group" aria-label="Restore from a copy">
@@ -69,7 +73,7 @@ export function StrayFilesBanner() {
           ? 'The storage holds another database file, which may hold your earlier todos. Save it, and restore it from "Backup and Restore" if it is yours.'
           : `The storage holds ${files.length} other database files, which may hold your earlier todos. Save them, and restore the right one from "Backup and Restore".`}
       </span>
-      <span className="storage-failure__detail">{files.join(', ')}</span>
+      <FailureDetails cause={files.join(', ')} />
       <div className="storage-failure__actions storage-failure__actions--end">
         <button type="button" className="storage-failure__button" onClick={() => state._onNotNow()}>
           Not now

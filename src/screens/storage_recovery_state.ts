@@ -15,7 +15,8 @@ const browserDevice: RecoveryDevice = { ...deviceFiles, reload: () => location.r
 export type RecoveryStep =
   | { kind: 'idle' }
   | { kind: 'busy' }
-  | { kind: 'refused'; problem: string }
+  /** `problem` in the user's words; `cause`, when there is one, is the error behind it, for the report. */
+  | { kind: 'refused'; problem: string; cause?: string }
   | { kind: 'confirm'; bytes: Uint8Array; todos: number; categories: number };
 
 /**
@@ -35,7 +36,7 @@ export class _StorageRecoveryState extends ViewState {
   }
 
   _onSaveDamaged(): void {
-    this._run(async () =>
+    this._run('The damaged file could not be saved.', async () =>
       this._device.saveFile(
         deviceFiles.datedFileName('tarnby-damaged', new Date()),
         await this._backupService.readStoredFile(),
@@ -48,7 +49,7 @@ export class _StorageRecoveryState extends ViewState {
     if (this._busy) return;
     const file = await this._device.pickFile(deviceFiles.SQLITE_FILE_ACCEPT);
     if (!file) return;
-    this._run(async () => {
+    this._run('That file could not be checked.', async () => {
       const bytes = await file.bytes();
       const verdict = await this._backupService.checkCopy(bytes);
       return verdict.ok
@@ -64,7 +65,7 @@ export class _StorageRecoveryState extends ViewState {
   _onReplace(): void {
     const step = this._step;
     if (step.kind !== 'confirm') return;
-    this._run(async () => {
+    this._run('The copy could not be restored.', async () => {
       await this._backupService.restoreCopy(step.bytes);
       this._device.reload();
       // Busy until the reload takes the page down.
@@ -72,20 +73,18 @@ export class _StorageRecoveryState extends ViewState {
     });
   }
 
-  /** Runs one piece of work at a time; a press while one runs does nothing. */
-  private _run(work: () => Promise<RecoveryStep | void>): void {
+  /**
+   * Runs one piece of work at a time; a press while one runs does nothing. A failure is said as
+   * `failed`, with the error itself under it for the report.
+   */
+  private _run(failed: string, work: () => Promise<RecoveryStep | void>): void {
     if (this._busy) return;
     this.setState(() => (this._step = { kind: 'busy' }));
     work().then(
       (next) => this.setState(() => (this._step = next ?? { kind: 'idle' })),
       (error: unknown) => {
-        this.setState(
-          () =>
-            (this._step = {
-              kind: 'refused',
-              problem: error instanceof Error ? error.message : String(error),
-            }),
-        );
+        const cause = error instanceof Error ? error.message : String(error);
+        this.setState(() => (this._step = { kind: 'refused', problem: failed, cause }));
         reportError(error);
       },
     );

@@ -207,7 +207,7 @@ describe('the page of a file SQLite cannot read', () => {
     expect(device.picks).toHaveLength(1);
   });
 
-  it('says why a step failed, and reports it', async () => {
+  it('says in its own words that a step failed, with the error under it, and reports it', async () => {
     await storeDamagedFile();
     await firstReadError();
     const device = new RecordingDevice();
@@ -215,7 +215,13 @@ describe('the page of a file SQLite cannot read', () => {
     vi.spyOn(device, 'saveFile').mockRejectedValueOnce(refused);
     const state = new _StorageRecoveryState(device);
     state._onSaveDamaged();
-    await vi.waitFor(() => expect(state._step).toEqual({ kind: 'refused', problem: refused.message }));
+    await vi.waitFor(() =>
+      expect(state._step).toEqual({
+        kind: 'refused',
+        problem: 'The damaged file could not be saved.',
+        cause: refused.message,
+      }),
+    );
     expect(reports.take()).toEqual([refused]);
   });
 });
