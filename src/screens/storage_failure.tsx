@@ -5,7 +5,7 @@ import {
   type StartFailure,
   type StorageFault,
 } from '../services/storage_faults';
-import { FailureDetails } from './failure_details';
+import { FailureButton, FailureMessage, ReloadButton } from './failure_message';
 import { RecoveryActions } from './storage_recovery';
 import './storage_failure.css';
 
@@ -143,34 +143,18 @@ function refusedAccess(access: RefusedAccess, detail: string): StorageFailure {
  */
 export function FailurePage({ failure, recoverable }: { failure: StorageFailure; recoverable: boolean }) {
   return (
-    <main className="storage-failure" role="alert" aria-labelledby="storage-failure-title">
-      <h1 id="storage-failure-title" className="storage-failure__title">
-        {failure.title}
-      </h1>
-      <p className="storage-failure__text">{failure.text}</p>
+    <FailureMessage title={failure.title} text={failure.text} cause={failure.detail}>
       {recoverable && <RecoveryActions />}
-      {(failure.reload || recoverable) && (
-        <button type="button" className="storage-failure__button" onClick={() => location.reload()}>
-          Reload
-        </button>
-      )}
-      <FailureDetails cause={failure.detail} />
-    </main>
+      {(failure.reload || recoverable) && <ReloadButton />}
+    </FailureMessage>
   );
 }
 
 /** The message of a failure that a later try may get past, above the app. */
 export function FailureBanner({ failure, onClose }: { failure: StorageFailure; onClose: () => void }) {
   return (
-    <div className="storage-failure-banner" role="alert" aria-labelledby="storage-failure-banner-title">
-      <strong id="storage-failure-banner-title" className="storage-failure-banner__title">
-        {failure.title}
-      </strong>
-      <span className="storage-failure-banner__text">{failure.text}</span>
-      <FailureDetails cause={failure.detail} />
-      <button type="button" className="storage-failure__button" onClick={onClose}>
-        OK
-      </button>
-    </div>
+    <FailureMessage banner title={failure.title} text={failure.text} cause={failure.detail}>
+      <FailureButton onClick={onClose}>OK</FailureButton>
+    </FailureMessage>
   );
 }

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { onStrayFiles } from '../services/storage_faults';
 import { useViewState } from '../toolkit/use_view_state';
-import { FailureDetails } from './failure_details';
+import { FailureMessage, ReloadButton } from './failure_message';
 import { _StorageFailureGateState } from './storage_failure_gate_state';
 
 const StrayFilesBanner = lazy(() =>
@@ -20,13 +20,13 @@ export function StorageFailureGate({ children }: { children: ReactNode }) {
   // SQLite's own under it.
   if (unexplained !== null && !shown) {
     return (
-      <main className="storage-failure" role="alert">
-        <p>Tarnby could not use its storage. Reload the page to try again.</p>
-        <button type="button" onClick={() => location.reload()}>
-          Reload
-        </button>
-        <FailureDetails cause={unexplained} />
-      </main>
+      <FailureMessage
+        title="Tarnby could not use its storage"
+        text="Reload the page to try again."
+        cause={unexplained}
+      >
+        <ReloadButton />
+      </FailureMessage>
     );
   }
   if (shown?.failure.blocking) {

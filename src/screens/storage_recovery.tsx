@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { unawaited } from '../toolkit/report';
 import { useViewState } from '../toolkit/use_view_state';
-import { FailureDetails } from './failure_details';
+import { FailureButton, FailureDetails, FailureMessage } from './failure_message';
 import { _StorageRecoveryState, _StrayFilesState } from './storage_recovery_state';
 import './storage_failure.css';
 
@@ -12,22 +12,12 @@ export function RecoveryActions() {
   return (
     <>
       <div className="storage-failure__actions">
-        <button
-          type="button"
-          className="storage-failure__button"
-          disabled={busy}
-          onClick={() => state._onSaveDamaged()}
-        >
+        <FailureButton disabled={busy} onClick={() => state._onSaveDamaged()}>
           Save the damaged file
-        </button>
-        <button
-          type="button"
-          className="storage-failure__button"
-          disabled={busy}
-          onClick={() => unawaited(state._onRestoreCopy())}
-        >
+        </FailureButton>
+        <FailureButton disabled={busy} onClick={() => unawaited(state._onRestoreCopy())}>
           Restore from a copy
-        </button>
+        </FailureButton>
       </div>
       {busy && <progress className="storage-failure__progress" aria-label="Working" />}
       {step.kind === 'refused' && (
@@ -44,12 +34,8 @@ export function RecoveryActions() {
             {`Replace everything stored here with this copy? It holds ${step.todos} todos and ${step.categories} categories.`}
           </p>
           <div className="storage-failure__actions">
-            <button type="button" className="storage-failure__button" onClick={() => state._onCancel()}>
-              Cancel
-            </button>
-            <button type="button" className="storage-failure__button" onClick={() => state._onReplace()}>
-              Replace
-            </button>
+            <FailureButton onClick={() => state._onCancel()}>Cancel</FailureButton>
+            <FailureButton onClick={() => state._onReplace()}>Replace</FailureButton>
           </div>
         </div>
       )}
@@ -64,24 +50,22 @@ export function StrayFilesBanner() {
   const files = state._files;
   if (files.length === 0) return null;
   return (
-    <div className="storage-failure-banner" role="alert" aria-labelledby="stray-files-title">
-      <strong id="stray-files-title" className="storage-failure-banner__title">
-        Tarnby started with an empty database
-      </strong>
-      <span className="storage-failure-banner__text">
-        {files.length === 1
+    <FailureMessage
+      banner
+      title="Tarnby started with an empty database"
+      text={
+        files.length === 1
           ? 'The storage holds another database file, which may hold your earlier todos. Save it, and restore it from "Backup and Restore" if it is yours.'
-          : `The storage holds ${files.length} other database files, which may hold your earlier todos. Save them, and restore the right one from "Backup and Restore".`}
-      </span>
-      <FailureDetails cause={files.join(', ')} />
+          : `The storage holds ${files.length} other database files, which may hold your earlier todos. Save them, and restore the right one from "Backup and Restore".`
+      }
+      cause={files.join(', ')}
+    >
       <div className="storage-failure__actions storage-failure__actions--end">
-        <button type="button" className="storage-failure__button" onClick={() => state._onNotNow()}>
-          Not now
-        </button>
-        <button type="button" className="storage-failure__button" onClick={() => state._onSave()}>
+        <FailureButton onClick={() => state._onNotNow()}>Not now</FailureButton>
+        <FailureButton onClick={() => state._onSave()}>
           {files.length === 1 ? 'Save that file' : 'Save those files'}
-        </button>
+        </FailureButton>
       </div>
-    </div>
+    </FailureMessage>
   );
 }
