@@ -1,6 +1,7 @@
 import { BackupService } from '../services/backup_service';
 import { onStrayFiles } from '../services/storage_faults';
 import * as deviceFiles from '../toolkit/files';
+import { OneAtATime } from '../toolkit/one_at_a_time';
 import { ViewState } from '../toolkit/page_state';
 import { reportError, unawaited } from '../toolkit/report';
 import type { BackupFiles } from './backup_state';
@@ -14,7 +15,8 @@ const browserDevice: RecoveryDevice = { ...deviceFiles, reload: () => location.r
 
 export type RecoveryStep =
   | { kind: 'idle' }
-  | { kind: 'busy' }
+  /** A copy is in place: the page is on its way to a reload, which starts the app on it. */
+  | { kind: 'reloading' }
   /** `problem` in the user's words; `cause`, when there is one, is the error behind it, for the report. */
   | { kind: 'refused'; problem: string; cause?: string }
   | { kind: 'confirm'; bytes: Uint8Array; todos: number; categories: number };
@@ -26,13 +28,15 @@ export type RecoveryStep =
 export class _StorageRecoveryState extends ViewState {
   _backupService = new BackupService();
   _step: RecoveryStep = { kind: 'idle' };
+  private readonly _work = new OneAtATime();
 
   constructor(private readonly _device: RecoveryDevice = browserDevice) {
     super();
   }
 
+  /** The page's buttons do nothing meanwhile. */
   get _busy(): boolean {
-    return this._step.kind === 'busy';
+    return this._work.busy || this._step.kind === 'reloading';
   }
 
   _onSaveDamaged(): void {
@@ -68,8 +72,7 @@ export class _StorageRecoveryState extends ViewState {
     this._run('The copy could not be restored.', async () => {
       await this._backupService.restoreCopy(step.bytes);
       this._device.reload();
-      // Busy until the reload takes the page down.
-      return { kind: 'busy' };
+      return { kind: 'reloading' };
     });
   }
 
@@ -78,9 +81,12 @@ export class _StorageRecoveryState extends ViewState {
    * `failed`, with the error itself under it for the report.
    */
   private _run(failed: string, work: () => Promise<RecoveryStep | void>): void {
-    if (this._busy) return;
-    this.setState(() => (this._step = { kind: 'busy' }));
-    work().then(
+    if (this._step.kind === 'reloading') return;
+    const running = this._work.run(true, work);
+    if (!running) return;
+    // What the last step said goes while this one runs.
+    this.setState(() => (this._step = { kind: 'idle' }));
+    running.then(
       (next) => this.setState(() => (this._step = next ?? { kind: 'idle' })),
       (error: unknown) => {
         const cause = error instanceof Error ? error.message : String(error);

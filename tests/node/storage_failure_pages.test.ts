@@ -152,7 +152,8 @@ describe('the page of a file SQLite cannot read', () => {
     const device = new RecordingDevice();
     const state = new _StorageRecoveryState(device);
     state._onSaveDamaged();
-    await vi.waitFor(() => expect(state._step).toEqual({ kind: 'idle' }));
+    await vi.waitFor(() => expect(state._busy).toBe(false));
+    expect(state._step).toEqual({ kind: 'idle' });
     expect(device.saved).toEqual([
       {
         name: expect.stringMatching(/^tarnby-damaged-\d{4}-\d{2}-\d{2}\.sqlite$/),
@@ -201,7 +202,8 @@ describe('the page of a file SQLite cannot read', () => {
     expect(state._busy).toBe(true);
     state._onSaveDamaged();
     await state._onRestoreCopy();
-    await vi.waitFor(() => expect(state._step).toEqual({ kind: 'idle' }));
+    await vi.waitFor(() => expect(state._busy).toBe(false));
+    expect(state._step).toEqual({ kind: 'idle' });
     expect(device.saved).toHaveLength(1);
     // The picker was never asked.
     expect(device.picks).toHaveLength(1);
