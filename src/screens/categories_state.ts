@@ -95,17 +95,13 @@ export class _CategoriesState extends PageState {
   }
 
   _deleteFormDialog(context: PageFrame, categoryId: number): void {
-    openDeleteConfirmation(
-      context,
-      this._once(async (dialog) => {
-        const removed = await this._categoryService.deleteCategory(categoryId);
-        if (removed > 0) {
-          dialog.close();
-          this._showSuccessBar('Deleted');
-        }
-        unawaited(this.getAllCategories());
-      }),
-    );
+    openDeleteConfirmation(context, {
+      remove: () => this._categoryService.deleteCategory(categoryId),
+      showSuccessBar: (text) => this._showSuccessBar(text),
+      reload: () => this.getAllCategories(),
+      reloadAfter: 'answer',
+      press: (work) => this._once(work),
+    });
   }
 
   _showSuccessBar(message: string): void {
