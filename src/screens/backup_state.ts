@@ -20,7 +20,7 @@ export const notPersistedWarning =
   'This browser may clear the data when space runs low; a saved copy is the safe way to keep it.';
 
 /** The name a copy saved today gets. */
-export const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
+const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
 
 export class _BackupState extends PageState {
   _backupService = new BackupService();

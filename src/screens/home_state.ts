@@ -18,7 +18,7 @@ export enum MenuOptions {
 }
 
 /** The maker's web site, opened by the logo button. */
-export const makerUrl = 'https://example.com/';
+const makerUrl = 'https://example.com/';
 
 export class _HomeState extends PageState {
   _todos: Todo[] = [];

@@ -58,8 +58,7 @@ export async function addTodo(
 
 /** The home page's category drop-down, and the entries of its list while it is open. */
 export const categoryDropDown = (page: Page) => topPage(page).locator('ion-button.category-select');
-export const dropDownList = (page: Page) =>
-  page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)');
+const dropDownList = (page: Page) => page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)');
 export const dropDownEntries = (page: Page) => dropDownList(page).locator('ion-item');
 
 /** Opens the page of one category through the home page's drop-down. */
