@@ -18,11 +18,11 @@ import { add, ellipsisVertical, trash } from 'ionicons/icons';
 import { usePageState, useBackHandler } from '../toolkit/use_page_state';
 import { PageListView, usePageList } from '../toolkit/page_list';
 import { unawaited } from '../toolkit/report';
-import { VirtualList } from '../toolkit/virtual_list';
 import { HintDropDown } from '../toolkit/hint_drop_down';
 import { InlineIcon } from '../toolkit/inline_icon';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
+import { TodoLines, TodoList } from './todo_list';
 import './screens.css';
 
 export function Home() {
@@ -32,13 +32,11 @@ export function Home() {
     <>
       <HomeAppBar state={state} />
       <IonContent>
-        <VirtualList
-          count={state._todos.length}
-          itemKey={(i) => state._todos[i]?.id ?? i}
-          renderItem={(i) => {
-            const todo = state._todos[i]!;
-            return <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />;
-          }}
+        <TodoList
+          todos={state._todos}
+          card={(todo, i) => (
+            <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />
+          )}
         />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Add todo" onClick={() => state._onAdd()}>
@@ -69,12 +67,7 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
           aria-label={title}
           onIonChange={(e) => state._onCheckChanged(index, e.detail.checked)}
         />
-        <div className="todo-card__text">
-          <div className={finished ? 'todo-card__title todo-card__title--done' : 'todo-card__title'}>
-            {title}
-          </div>
-          <div className="todo-card__due">{todo.dueDate ?? 'No Due Date'}</div>
-        </div>
+        <TodoLines title={title} dueDate={todo.dueDate ?? 'No Due Date'} finished={finished} />
         {/* A plain button: one per card, where an ion-button and its ion-icon cost more than the card. */}
         <button
           type="button"

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageRef, Transition } from '../../src/toolkit/frame';
 import { PageEntry, type StackSide } from '../../src/toolkit/page_entry';
+import { OneAtATime } from '../../src/toolkit/one_at_a_time';
 import { PageState, attachPageState } from '../../src/toolkit/page_state';
 import { TestFrame } from './support/test_frame';
 
@@ -112,5 +113,40 @@ describe('PageEntry', () => {
     here.showNotice('Deleted');
     expect(here.openDialog({ title: 'T', buttons: [] }).isOpen).toBe(false);
     expect(here.snapshot()).toMatchObject({ overlays: [], notices: [] });
+  });
+});
+
+describe('OneAtATime', () => {
+  it.each([
+    ['ends', () => Promise.resolve('done')],
+    ['fails', () => Promise.reject(new Error('refused'))],
+    [
+      'throws before it starts',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])('runs one piece of work at a time, and is free again once the work %s', async (_case, first) => {
+    const work = new OneAtATime<'save' | 'restore'>();
+    let release = () => {};
+    const held = work.run('save', () => new Promise<void>((resolve) => (release = resolve)));
+    expect(work.current).toBe('save');
+    const second = vi.fn(() => Promise.resolve());
+    expect(work.run('restore', second)).toBeNull();
+    expect(second).not.toHaveBeenCalled();
+    release();
+    await held;
+    expect(work.busy).toBe(false);
+
+    const running = work.run('restore', first as () => Promise<string>)!;
+    expect(work.current).toBe('restore');
+    // The caller's own handler already sees the work over.
+    const seen = await running.then(
+      () => work.busy,
+      () => work.busy,
+    );
+    expect(seen).toBe(false);
+    expect(work.run('save', second)).not.toBeNull();
+    expect(second).toHaveBeenCalledOnce();
   });
 });
