@@ -97,7 +97,7 @@ const isElement = (target: unknown): target is Element =>
   typeof Element !== 'undefined' && target instanceof Element;
 
 /** The focusable control an event came from, for a request made by a click that left no focus. */
-export function controlOf(event: Event): HTMLElement | null {
+function controlOf(event: Event): HTMLElement | null {
   const target = isElement(event.target) ? event.target : null;
   const control = target?.closest<HTMLElement>('button, ion-button, [tabindex]');
   return control ? focusTarget(control) : focusedElement();

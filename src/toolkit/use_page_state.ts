@@ -21,11 +21,6 @@ export function usePageEntry(): PageEntry {
   return entry;
 }
 
-/** The frame of the page being drawn. */
-export function useFrame(): PageFrame {
-  return usePageEntry();
-}
-
 /** Makes the page's state once per page instance; its setState redraws this page. */
 export function usePageState<S extends PageState>(make: (frame: PageFrame) => S): S {
   const entry = usePageEntry();
@@ -46,12 +41,6 @@ export function useBackHandler(handler: () => Promise<boolean>): void {
     latest.current = handler;
   });
   useEffect(() => entry.setBackHandler(() => latest.current()), [entry]);
-}
-
-/** Whether the page is in front: on top, with no page on its way in or out. */
-export function useInFront(): boolean {
-  const entry = usePageEntry();
-  return useSyncExternalStore(entry.subscribe, () => entry.inFront);
 }
 
 /** What ion-select has, though not in its typings. */
