@@ -282,8 +282,9 @@ export class PageEntry implements PageFrame {
     // One that Ionic had cannot be unmounted inside its own dismiss callback, so after it.
     if (fromIonic) setTimeout(drop);
     else drop();
-    // Its opener has the focus back, unless the focus has found a place of its own meanwhile.
-    if (!fromIonic || typeof document === 'undefined') return;
+    // Its opener has the focus back, unless the focus has found a place of its own meanwhile, or
+    // the page is covered.
+    if (!fromIonic || overlay.state.close === 'page' || typeof document === 'undefined') return;
     const active = focusedElement();
     const lost = !active || (overlay.element !== null && holds(overlay.element, active));
     if (lost && overlay.opener?.isConnected) overlay.opener.focus();
