@@ -414,7 +414,19 @@ async function seedFloor(context, count) {
 
 /** In the app and the floor page: paint times, taken the same way in both. */
 function startInit() {
+  // The frames that first showed the start's picture of the home page, and its cards: the picture goes
+  // once the live page has its list, so it is watched from the start.
+  const picture = { shell: null, cards: null };
+  const look = () => {
+    const shell = document.querySelector('.start-shell');
+    if (shell) requestAnimationFrame(() => (picture.shell ??= performance.now()));
+    if (shell?.querySelector('.start-shell__card'))
+      requestAnimationFrame(() => (picture.cards ??= performance.now()));
+    if (picture.cards === null && performance.now() < 30_000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
   window.__start = {
+    picture,
     /** The time of the first frame after `check` holds: what it shows has been painted by then. */
     painted(check) {
       return new Promise((resolve) => {
@@ -476,9 +488,12 @@ async function appStartOnce(context, withRows, profilePath) {
       s.painted(() => b.homeLoaded(withRows)),
       s.firstContentfulPaint(),
     ]);
-    const pictured = document.querySelector('.start-shell') !== null;
+    const pictured = s.picture.shell !== null;
     return {
       bar: pictured ? paint : Math.max(live, paint),
+      // The user's own first screen: the picture with its cards, or at 0 the picture; the live page
+      // where there was none.
+      firstScreen: (withRows ? s.picture.cards : s.picture.shell) ?? shown,
       live,
       shown,
       controlled: navigator.serviceWorker?.controller ? 1 : 0,
@@ -554,10 +569,12 @@ async function startVsFloor(context, count, profile = process.env.BENCH_START_PR
       app: app.shown,
       appBar: app.bar,
       appBarLive: app.live,
+      appFirstScreen: app.firstScreen,
       floor,
       stack,
       startRatio: app.shown / floor,
       barRatio: app.bar / floor,
+      firstScreenRatio: app.firstScreen / floor,
       stackRatio: stack / floor,
       appOverStack: app.shown / stack,
       controlled: app.controlled,
@@ -747,6 +764,16 @@ function startGoals(f) {
     goals.push(
       [`cold start 10,000 ≤ 4× floor page at 10,000 items${label}`, f[set][10000].startRatio.median, 4],
       [`cold start 0 ≤ 3× floor page with 0 items${label}`, f[set][0].startRatio.median, 3],
+      ...Object.keys(f[set]).map((n) => [
+        `user's first screen painted at ${Number(n).toLocaleString('en')} ≤ 1.5× floor page${label}`,
+        f[set][n].firstScreenRatio.median,
+        1.5,
+      ]),
+      ...['0', '10000'].map((n) => [
+        `live home at ${Number(n).toLocaleString('en')} ≤ 1.3× stack floor page${label}`,
+        f[set][n].appOverStack.median,
+        1.3,
+      ]),
       [
         `title bar and add button painted ≤ 2.5× floor page's first paint${label}`,
         Math.max(f[set][0].barRatio.median, f[set][10000].barRatio.median),
@@ -767,9 +794,13 @@ function startRows(f, row) {
     ['floor', ''],
     ['floorServiceWorker', ', service worker'],
   ]) {
-    for (const n of ['0', '10000']) {
+    for (const n of Object.keys(f[set])) {
       const at = Number(n).toLocaleString('en');
       const s = f[set][n];
+      row(`start at ${at}${label}: app, user's first screen painted`, s.appFirstScreen, 'ms');
+      row(`start at ${at}${label}: first screen / floor, run by run`, s.firstScreenRatio, '×', (v) =>
+        v.toFixed(2),
+      );
       row(`start at ${at}${label}: app, first card or reads in`, s.app, 'ms');
       row(`start at ${at}${label}: app, title bar and add button painted`, s.appBar, 'ms');
       row(`start at ${at}${label}: app, live title bar and add button`, s.appBarLive, 'ms');
@@ -862,7 +893,11 @@ try {
   }
   if (wanted('floor')) {
     log('cold start against the floor page');
-    f.floor = { 0: await startVsFloor(none, 0), 10000: await startVsFloor(many, 10_000) };
+    f.floor = {
+      0: await startVsFloor(none, 0),
+      1000: await startVsFloor(thousand, 1000),
+      10000: await startVsFloor(many, 10_000),
+    };
     log('the same with the service worker serving the app');
     const served0 = await withServiceWorker(await dataset(0, 'allow'));
     const served10k = await withServiceWorker(await dataset(10_000, 'allow'));
