@@ -23,6 +23,8 @@ const APP_DIR = join(OUT, 'app');
 const FLOOR_DIR = resolve('scripts', 'bench-floor');
 /** The floor of the app's own stack (React and Ionic, no storage), built from scripts/bench-stack-floor/. */
 const STACK_FLOOR_DIR = join(OUT, 'stack-floor');
+/** The same page with @ionic/core's elements used directly, no @ionic/react: scripts/bench-core-floor/. */
+const CORE_FLOOR_DIR = join(OUT, 'core-floor');
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
 const started = Date.now();
@@ -45,6 +47,7 @@ function requestLog() {
       });
       server.middlewares.use('/bench-floor', serveDir(FLOOR_DIR));
       server.middlewares.use('/bench-stack-floor', serveDir(STACK_FLOOR_DIR));
+      server.middlewares.use('/bench-core-floor', serveDir(CORE_FLOOR_DIR));
     },
   };
 }
@@ -388,6 +391,7 @@ async function scrolling(context, count, cpuSlowdown = 1) {
 const FLOOR_URL = `http://127.0.0.1:${PORT}/bench-floor/`;
 /** On the floor page's origin, so that both read the same items. */
 const STACK_FLOOR_URL = `http://127.0.0.1:${PORT}/bench-stack-floor/`;
+const CORE_FLOOR_URL = `http://127.0.0.1:${PORT}/bench-core-floor/`;
 /** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
 const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
 
@@ -537,10 +541,10 @@ async function floorStartOnce(context) {
  * One start of the stack floor page: the frame after Ionic has drawn its title bar and add button and
  * its first card is in (with items), as for the app.
  */
-async function stackFloorStartOnce(context, withItems) {
+async function stackFloorStartOnce(context, withItems, url = STACK_FLOOR_URL) {
   const page = await context.newPage();
   await page.addInitScript(startInit);
-  await page.goto(STACK_FLOOR_URL, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
   const shown = await page.evaluate(
     (withItems) =>
       window.__start.painted(
@@ -565,6 +569,7 @@ async function startVsFloor(context, count, profile = process.env.BENCH_START_PR
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
     const stack = await stackFloorStartOnce(context, count > 0);
+    const core = await stackFloorStartOnce(context, count > 0, CORE_FLOOR_URL);
     return {
       app: app.shown,
       appBar: app.bar,
@@ -577,6 +582,8 @@ async function startVsFloor(context, count, profile = process.env.BENCH_START_PR
       firstScreenRatio: app.firstScreen / floor,
       stackRatio: stack / floor,
       appOverStack: app.shown / stack,
+      core,
+      coreOverStack: core / stack,
       controlled: app.controlled,
     };
   };
@@ -810,6 +817,10 @@ function startRows(f, row) {
       row(`start at ${at}${label}: stack floor page, bar, add button and cards drawn`, s.stack, 'ms');
       row(`start at ${at}${label}: stack floor / floor, run by run`, s.stackRatio, '×', (v) => v.toFixed(2));
       row(`start at ${at}${label}: app / stack floor, run by run`, s.appOverStack, '×', (v) => v.toFixed(2));
+      row(`start at ${at}${label}: @ionic/core floor, bar, add button and cards drawn`, s.core, 'ms');
+      row(`start at ${at}${label}: @ionic/core floor / stack floor, run by run`, s.coreOverStack, '×', (v) =>
+        v.toFixed(2),
+      );
     }
   }
   row('scroll 10,000 at 4× CPU: main-thread tasks > 50 ms', f.scrollingSlowed.longTasks, 'tasks', String);
@@ -830,6 +841,19 @@ vite(
     '/bench-stack-floor/',
     '--outDir',
     STACK_FLOOR_DIR,
+    '--emptyOutDir',
+  ],
+  'warn',
+);
+vite(
+  [
+    'build',
+    '--config',
+    join('scripts', 'bench-core-floor', 'vite.config.ts'),
+    '--base',
+    '/bench-core-floor/',
+    '--outDir',
+    CORE_FLOOR_DIR,
     '--emptyOutDir',
   ],
   'warn',
