@@ -173,6 +173,8 @@ test('taps on the picture are answered by the live page, on the same todo, or dr
   await check.close();
 });
 
+const openOverlays = (page: Page) =>
+  page.locator('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)');
 const heldControls: [string, string, (page: Page) => Promise<void>][] = [
   [
     'delete',
@@ -196,7 +198,7 @@ const heldControls: [string, string, (page: Page) => Promise<void>][] = [
 ];
 
 for (const [name, control, answered] of heldControls) {
-  test(`a tap on the picture's ${name} control is answered once the live page is in front`, async ({
+  test(`a double tap on the picture's ${name} control is answered once, when the live page is in front`, async ({
     page,
     context,
   }) => {
@@ -205,10 +207,15 @@ for (const [name, control, answered] of heldControls) {
     await page.close();
     const held = await context.newPage();
     const release = await openPictureOnly(held);
-    await held.locator(`.start-shell ${control}`).first().tap();
+    const target = held.locator(`.start-shell ${control}`).first();
+    await target.tap();
+    await target.tap();
     release();
     await answered(held);
     await expect(picture(held)).toHaveCount(0);
+    await settled(held);
+    expect(await held.locator('ion-nav > .ion-page').count()).toBe(name === 'add' ? 2 : 1);
+    expect(await openOverlays(held).count()).toBe(name === 'add' ? 0 : 1);
   });
 }
 
