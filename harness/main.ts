@@ -1,6 +1,7 @@
 // Exposes the storage layer to Playwright: the services as the screens call them, and plain SQL on the
 // worker's connection. Rows come back as plain objects so they cross page.evaluate unchanged.
 import { Category } from '../src/modules/category';
+import { columnNames, type Column } from '../src/modules/schema';
 import { Todo } from '../src/modules/todo';
 import {
   databaseFiles,
@@ -17,8 +18,22 @@ import { TodoService } from '../src/services/todo_service';
 import { todoFromRow } from '../src/screens/rows';
 
 type Row = Record<string, SqlValue>;
-type TodoFields = Partial<Pick<Todo, 'id' | 'title' | 'category' | 'dueDate' | 'isFinished'>>;
-type CategoryFields = Partial<Pick<Category, 'id' | 'name'>>;
+type TodoFields = Partial<Pick<Todo, Column<'todos'>>>;
+type CategoryFields = Partial<Pick<Category, Column<'categories'>>>;
+
+/**
+ * The values of the `i`-th seeded todo, one per column but the id (which SQLite gives): a column added
+ * to the schema stops this from compiling until it gets its value here.
+ */
+const SEED_VALUES: { [C in Exclude<Column<'todos'>, 'id'>]: (i: number) => Todo[C] } = {
+  title: (i) => `Todo ${i + 1}`,
+  category: () => 'Work',
+  dueDate: (i) => `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+  isFinished: (i) => (i % 3 ? 0 : 1),
+};
+
+const seededTodo = (i: number): TodoFields =>
+  Object.fromEntries(columnNames('todos').flatMap((c) => (c === 'id' ? [] : [[c, SEED_VALUES[c](i)]])));
 
 const plain = (rows: RowMap[]): Row[] => rows.map((row) => Object.fromEntries(row));
 const todo = (fields: TodoFields) => Object.assign(new Todo(), fields);
@@ -66,14 +81,7 @@ const harness = {
     await db.execute('BEGIN');
     const service = new TodoService();
     const saves: Promise<number>[] = [];
-    for (let i = 0; i < count; i++) {
-      const due = `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
-      saves.push(
-        service.saveTodo(
-          todo({ title: `Todo ${i + 1}`, category: 'Work', dueDate: due, isFinished: i % 3 ? 0 : 1 }),
-        ),
-      );
-    }
+    for (let i = 0; i < count; i++) saves.push(service.saveTodo(todo(seededTodo(i))));
     await Promise.all(saves);
     await db.execute('COMMIT');
     return (await db.rawQuery('SELECT count(*) AS n FROM todos'))[0]?.get('n');

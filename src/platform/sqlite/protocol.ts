@@ -51,9 +51,20 @@ export interface ExecResult {
   changes?: number;
 }
 
-/** What a copy must hold to replace the stored database: each table's exact CREATE statement, and the user version. */
+/** What a value of a column must be for the app to read it. */
+export interface ColumnValues {
+  name: string;
+  kind: 'integer' | 'text';
+  nullable: boolean;
+}
+
+/**
+ * What a copy must hold to replace the stored database: each table's exact CREATE statement, the
+ * values its columns may hold, and the user version.
+ */
 export interface ExpectedSchema {
   tables: Record<string, string>;
+  columns: Record<string, ColumnValues[]>;
   version: number;
 }
 
