@@ -1,5 +1,6 @@
 export {
   datedFileName,
+  formatBytes,
   pickFile,
   saveFile,
   SQLITE_FILE_ACCEPT,
