@@ -3,12 +3,8 @@
 import { Category } from '../src/modules/category';
 import { columnNames, type Column } from '../src/modules/schema';
 import { Todo } from '../src/modules/todo';
-import {
-  databaseFiles,
-  exportDatabaseFile,
-  importDatabaseFile,
-  measureInEngine,
-} from '../src/platform/sqlite';
+import { exportDatabaseFile } from '../src/platform/sqlite';
+import { databaseFiles, importDatabaseFile, measureInEngine } from '../src/platform/sqlite/testing';
 import type { RowMap, SqlValue } from '../src/platform/sqlite/types';
 import { databasePath } from '../src/repositories/database_connection';
 import { Repository } from '../src/repositories/repository';

@@ -2,12 +2,8 @@
 // the swap that keeps the old file until the new one is in place, under failures and kills at every step.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  databaseFiles,
-  exportDatabaseFile,
-  importDatabaseFile,
-  onStrayDatabaseFiles,
-} from '../../src/platform/sqlite';
+import { exportDatabaseFile, onStrayDatabaseFiles } from '../../src/platform/sqlite';
+import { databaseFiles, importDatabaseFile } from '../../src/platform/sqlite/testing';
 import { deleteDatabaseFile, injectWriteFault, restartStorage } from '../../src/platform/sqlite/backend.node';
 import { SAFETY_SUFFIX } from '../../src/platform/sqlite/engine';
 import { DatabaseBackup } from '../../src/repositories/database_backup';

@@ -1,8 +1,10 @@
 // The main thread's side of the SQLite worker. Every request gets exactly one answer: its reply, or the
 // failure of the worker. Requests go out as they are made: the worker keeps those that come before it
 // is ready, in order, so its start never waits for this thread to hand them over.
-import type { Reply, Request, RequestArgs, RequestResult, RequestType, WorkerMessage } from './protocol';
+import { createWorker } from '#sqlite-worker';
+import type { Reply, WorkerMessage } from './protocol';
 import { isReady } from './protocol';
+import type { TestRequest, TestRequestArgs, TestRequestResult, TestRequestType } from './test_engine';
 import { SqliteError, StorageStartError } from './types';
 
 interface Pending {
@@ -17,7 +19,7 @@ const pending = new Map<number, Pending>();
 
 function start(): Worker {
   keepStorage();
-  const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const w = createWorker();
   w.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const message = event.data;
     if (!isReady(message)) return settle(message);
@@ -65,7 +67,7 @@ function failAll(error: Error): void {
   worker?.terminate();
 }
 
-function post(w: Worker, request: Request): void {
+function post(w: Worker, request: TestRequest): void {
   try {
     w.postMessage(request);
   } catch (e) {
@@ -84,11 +86,15 @@ export async function end(): Promise<void> {
   failAll(new SqliteError('Tarnby has ended in this tab: reload the page to start it again', null, 'end'));
 }
 
-export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
+/** Sends a request; the app's own worker answers only those of protocol.ts, the harness's test_engine.ts's too. */
+export function request<K extends TestRequestType>(
+  type: K,
+  args: TestRequestArgs<K>,
+): Promise<TestRequestResult<K>> {
   if (failure) return Promise.reject(failure);
   worker ??= start();
-  const message = { id: nextId++, type, args } as Request;
+  const message = { id: nextId++, type, args } as TestRequest;
   const result = new Promise<unknown>((resolve, reject) => pending.set(message.id, { resolve, reject }));
   post(worker, message);
-  return result as Promise<RequestResult<K>>;
+  return result as Promise<TestRequestResult<K>>;
 }

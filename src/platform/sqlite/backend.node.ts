@@ -1,19 +1,24 @@
 // The same engine in-process for Node. No VFS reaches the disk here, so each path's bytes are kept in
 // memory across close and reopen: that is this backend's disk, and a test can restart on it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Engine } from './engine';
-import type { Request, RequestArgs, RequestResult, RequestType } from './protocol';
+import {
+  TestEngine,
+  type TestRequest,
+  type TestRequestArgs,
+  type TestRequestResult,
+  type TestRequestType,
+} from './test_engine';
 import { SqliteError } from './types';
 
 const disk = new Map<string, Uint8Array>();
 const openPaths = new Set<string>();
-let engine: Promise<Engine> | null = null;
+let engine: Promise<TestEngine> | null = null;
 let tail: Promise<unknown> = Promise.resolve();
 let nextId = 1;
 
-function createEngine(sqlite3: Sqlite3Static): Engine {
+function createEngine(sqlite3: Sqlite3Static): TestEngine {
   const { capi, wasm, oo1 } = sqlite3;
-  return new Engine(sqlite3, {
+  return new TestEngine(sqlite3, {
     open(path) {
       const db = new oo1.DB(':memory:');
       const bytes = disk.get(path);
@@ -69,21 +74,24 @@ export function injectWriteFault(writes: number, { kill = false } = {}): void {
   fault = { writesLeft: writes, kill };
 }
 
-async function startEngine(): Promise<Engine> {
+async function startEngine(): Promise<TestEngine> {
   const started = createEngine(await sqlite3InitModule());
   started.recover();
   return started;
 }
 
-export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
+export function request<K extends TestRequestType>(
+  type: K,
+  args: TestRequestArgs<K>,
+): Promise<TestRequestResult<K>> {
   engine ??= startEngine();
-  const message = { id: nextId++, type, args } as Request;
+  const message = { id: nextId++, type, args } as TestRequest;
   // One request at a time, in the order made, as in the worker.
   const result = tail.then(async () => {
     const reply = (await engine!).serve(message);
     if (!reply.ok) throw new SqliteError(reply.error.message, reply.error.code, reply.error.operation);
     // Rows cross no thread here; copy them anyway so no caller shares the engine's arrays.
-    return structuredClone(reply.result) as RequestResult<K>;
+    return structuredClone(reply.result) as TestRequestResult<K>;
   });
   tail = result.catch(() => undefined);
   return result;

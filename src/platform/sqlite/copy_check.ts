@@ -2,13 +2,13 @@
 // the expected tables and nothing that could run code on our writes (a trigger, a view, an index
 // expression), and the expected user version. Everything here is synchronous, inside the engine.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { formatBytes } from '../files';
 import type { CopyCheck, ExpectedSchema } from './protocol';
+import { HEADER_BYTES, hasSqliteMagic, readHeader } from './sqlite_file';
 
 /** Far above what a person's todos take (10,000 of them take under 0.5 MB); a copy larger is refused. */
 export const MAX_COPY_BYTES = 32 * 1024 * 1024;
 
-const MAGIC = 'SQLite format 3\0';
-const HEADER_BYTES = 100;
 /** SQLite creates this itself for the AUTOINCREMENT of a table, always with this statement. */
 const SEQUENCE_TABLE = 'sqlite_sequence';
 const SEQUENCE_SQL = 'CREATE TABLE sqlite_sequence(name,seq)';
@@ -28,22 +28,18 @@ export function checkedBytes(bytes: Uint8Array): Uint8Array {
   if (bytes.length === 0) refuse('The file is empty.');
   if (bytes.length > MAX_COPY_BYTES) {
     refuse(
-      `The file is ${megabytes(bytes.length)}, larger than any copy of Tarnby's data (at most ${megabytes(MAX_COPY_BYTES)}).`,
+      `The file is ${formatBytes(bytes.length)}, larger than any copy of Tarnby's data (at most ${formatBytes(MAX_COPY_BYTES)}).`,
     );
   }
-  if (bytes.length < MAGIC.length || [...MAGIC].some((c, i) => bytes[i] !== c.charCodeAt(0))) {
+  if (!hasSqliteMagic(bytes)) {
     refuse('The file is not an SQLite database.');
   }
   if (bytes.length < HEADER_BYTES) refuse('The file is cut short: it ends inside the SQLite header.');
-  const header = new DataView(bytes.buffer, bytes.byteOffset, HEADER_BYTES);
-  const rawPageSize = header.getUint16(16);
-  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const { pageSize, storedPageSize, pageCount: pages } = readHeader(bytes);
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) {
-    refuse(`The file is damaged: its header gives a page size of ${rawPageSize}.`);
+    refuse(`The file is damaged: its header gives a page size of ${storedPageSize}.`);
   }
-  // The page count in the header holds only when the change counter and "valid for" number agree.
-  const pages = header.getUint32(28);
-  if (pages > 0 && header.getUint32(24) === header.getUint32(92) && bytes.length < pages * pageSize) {
+  if (pages !== null && bytes.length < pages * pageSize) {
     refuse(
       `The file is cut short: its header promises ${pages * pageSize} bytes, but it holds ${bytes.length}.`,
     );
@@ -161,7 +157,6 @@ export function isRefusal(e: unknown): e is Error {
 }
 
 const article = (word: string) => (/^[aeiou]/.test(word) ? 'an' : 'a');
-const megabytes = (n: number) => `${(n / 1024 / 1024).toFixed(n >= 10 * 1024 * 1024 ? 0 : 1)} MB`;
 
 function message(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);

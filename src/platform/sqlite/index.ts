@@ -46,10 +46,10 @@ class Connection implements SqlDatabase {
     return (await this._exec(sql, bind, 'changes', 'write')).changes!;
   }
 
-  /** Runs a statement `times` times inside the engine; completes with the time that took there. */
-  async measure(sql: string, bind: readonly SqlValue[], times: number): Promise<number> {
-    this._checkOpen('measure');
-    return (await request('measure', { db: this._handle, sql, bind: [...bind], times })).totalMs;
+  /** The engine's handle of this connection, for requests that tests make on it. */
+  get handle(): number {
+    this._checkOpen('exec');
+    return this._handle;
   }
 
   async close(): Promise<void> {
@@ -153,25 +153,15 @@ export async function endStorage(): Promise<void> {
   await end();
 }
 
-/** Database files the storage holds. */
-export function databaseFiles(): Promise<string[]> {
-  return request('files', {});
-}
-
-/** Puts `bytes` in place as the database file at `path`, which must not be open; for tests. */
-export function importDatabaseFile(path: string, bytes: Uint8Array): Promise<null> {
-  return request('importFile', { path, bytes });
-}
-
 /** The bytes of the database file at `path` as they are stored, which must not be open (a damaged file is saved so). */
 export function exportDatabaseFile(path: string): Promise<Uint8Array> {
   return request('exportFile', { path });
 }
 
-/** Runs a statement repeatedly inside the engine, for benchmarks; completes with the time it took there. */
-export function measureInEngine(db: SqlDatabase, sql: string, bind: readonly SqlValue[], times: number) {
+/** The engine's handle of a connection that openDatabase made. */
+export function connectionHandle(db: SqlDatabase): number {
   if (!(db instanceof Connection)) throw new Error('Not a connection made by openDatabase');
-  return db.measure(sql, bind, times);
+  return db.handle;
 }
 
 /** A standard SQLite file of the database at `path`, taken between two statements. */

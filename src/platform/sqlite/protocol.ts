@@ -81,11 +81,7 @@ export interface Handlers {
   /** Runs one statement with its parameters bound. */
   exec(args: { db: number; sql: string; bind: SqlValue[]; returning: Returning }): ExecResult;
   close(args: { db: number }): null;
-  /** Database files held by the storage, for tests. */
-  files(args: Record<string, never>): string[];
-  /** Puts `bytes` in place as the file at `path`, which must not be open; for tests. */
-  importFile(args: { path: string; bytes: Uint8Array }): null;
-  /** The bytes of the file at `path`, which must not be open; for tests. */
+  /** The bytes of the file at `path`, which must not be open: a damaged file, saved as it is. */
   exportFile(args: { path: string }): Uint8Array;
   /** A standard SQLite file of the database at `path`, taken between statements (no write is half done in it). */
   saveCopy(args: { path: string }): Uint8Array;
@@ -98,19 +94,19 @@ export interface Handlers {
   restoreCopy(args: { path: string; bytes: Uint8Array; schema: ExpectedSchema }): Record<string, number>;
   /** Files other than `path` and its journals that hold SQLite data (e.g. one whose pool name was garbled). */
   strayFiles(args: { path: string }): string[];
-  /** Runs one statement `times` times inside the engine and reports the time taken, for benchmarks. */
-  measure(args: { db: number; sql: string; bind: SqlValue[]; times: number }): { totalMs: number };
   /** Closes every database still open and lets go of the storage; nothing is served after it. */
   end(args: Record<string, never>): null;
 }
 
+/** Requests of a handler map, each with its id, type and arguments. */
+export type RequestOf<H> = {
+  [K in keyof H]: H[K] extends (args: infer A) => unknown ? { id: number; type: K; args: A } : never;
+}[keyof H];
+
 export type RequestType = keyof Handlers;
 export type RequestArgs<K extends RequestType> = Parameters<Handlers[K]>[0];
 export type RequestResult<K extends RequestType> = ReturnType<Handlers[K]>;
-
-export type Request = {
-  [K in RequestType]: { id: number; type: K; args: RequestArgs<K> };
-}[RequestType];
+export type Request = RequestOf<Handlers>;
 
 /** A failure as it crosses the boundary: SQLite's message and result code, and the request that failed. */
 export interface ErrorInfo {

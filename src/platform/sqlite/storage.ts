@@ -1,0 +1,14 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+
+/** Where database files live: the OPFS pool in the browser, memory in Node. */
+export interface Storage {
+  open(path: string): Database;
+  /** Called just before a connection closes. */
+  beforeClose?(path: string, db: Database): void;
+  /** Lets go of the files once every connection is closed, so that another page can take them. */
+  end?(): void;
+  files(): string[];
+  importFile(path: string, bytes: Uint8Array): void;
+  exportFile(path: string): Uint8Array;
+  remove(path: string): void;
+}

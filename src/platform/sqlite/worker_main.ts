@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+// A dedicated worker's start on the OPFS "opfs-sahpool" pool, with the browser's clock, locks and file
+// system. The app's worker (worker.ts) and the storage harness's run it with their own engine.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Engine } from './engine';
+import type { Request } from './protocol';
+import type { Storage } from './storage';
+import { startWorker } from './worker_start';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+function hasOpfs(): boolean {
+  return (
+    typeof self.navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle === 'function' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
+/** The pool as the engine's storage. */
+function poolStorage(pool: SAHPoolUtil): Storage {
+  return {
+    open: (path) => new pool.OpfsSAHPoolDb(path),
+    files: () => pool.getFileNames(),
+    importFile: (path, bytes) => void pool.importDb(path, bytes),
+    exportFile: (path) => pool.exportFile(path),
+    end: () => void pool.pauseVfs(),
+    remove: (path) => void pool.unlink(path),
+  };
+}
+
+/** Starts serving requests with the engine `makeEngine` makes on the pool. */
+export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine): void {
+  const worker = startWorker<SAHPoolUtil>({
+    locks: self.navigator.locks as LockManager | undefined,
+    clock: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    hasOpfs,
+    loadSqlite: () => sqlite3InitModule(),
+    installPool: (sqlite3, again) =>
+      sqlite3.installOpfsSAHPoolVfs({
+        // Without this a failed start removes the pool, and with it every database file.
+        preserveOnInitFailure: true,
+        // A failed start is cached by the library; a retry must ask it to try again.
+        forceReinitIfPreviouslyFailed: again,
+        // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+    makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool)),
+    post: (message) => self.postMessage(message),
+    close: () => self.close(),
+  });
+  self.onmessage = (event: MessageEvent<Request>) => worker.receive(event.data);
+}
