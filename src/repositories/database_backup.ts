@@ -45,7 +45,7 @@ export class DatabaseBackup {
   }
 
   async checkCopy(bytes: Uint8Array): Promise<CopyVerdict> {
-    const check = await checkDatabaseCopy(bytes, EXPECTED_SCHEMA);
+    const check = await checkDatabaseCopy(await databasePath(), bytes, EXPECTED_SCHEMA);
     if (!check.ok) return check;
     return { ok: true, todos: check.rows.todos ?? 0, categories: check.rows.categories ?? 0 };
   }

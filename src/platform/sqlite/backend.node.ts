@@ -43,6 +43,9 @@ function createEngine(sqlite3: Sqlite3Static): TestEngine {
     files: () => [...disk.keys()],
     importFile: (path, bytes) => {
       writeStep();
+      if (quota !== null && used() - (disk.get(path)?.length ?? 0) + bytes.length > quota) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
       disk.set(path, new Uint8Array(bytes));
     },
     exportFile: (path) => new Uint8Array(disk.get(path) ?? new Uint8Array(0)),
@@ -50,11 +53,21 @@ function createEngine(sqlite3: Sqlite3Static): TestEngine {
       writeStep();
       disk.delete(path);
     },
+    room: () => (quota === null ? null : quota - used()),
   });
 }
 
+/** The bytes this backend's disk may hold; null for no limit. */
+let quota: number | null = null;
+const used = () => [...disk.values()].reduce((sum, bytes) => sum + bytes.length, 0);
+
+/** Limits this backend's disk to what it holds now and `room` bytes more; null lifts the limit. */
+export function setStorageRoom(room: number | null): void {
+  quota = room === null ? null : used() + room;
+}
+
 /** A fault at the n-th whole-file write from now: that write fails, or the process "dies" there. */
-let fault: { writesLeft: number; kill: boolean } | null = null;
+let fault: { writesLeft: number; kill: boolean; error?: Error } | null = null;
 let killed = false;
 
 function writeStep(): void {
@@ -62,16 +75,20 @@ function writeStep(): void {
   if (!fault) return;
   if (fault.writesLeft-- > 0) return;
   killed = fault.kill;
+  const { error } = fault;
   fault = null;
-  throw new Error(killed ? 'The process was killed' : 'The storage refused the write');
+  throw error ?? new Error(killed ? 'The process was killed' : 'The storage refused the write');
 }
 
 /**
- * Makes the whole-file write `writes` from now (0 for the next) fail, or with `kill` makes it and every
- * later one fail, as if the process ended there, until `restartStorage`.
+ * Makes the whole-file write `writes` from now (0 for the next) fail, with `error` if given, or with
+ * `kill` makes it and every later one fail, as if the process ended there, until `restartStorage`.
  */
-export function injectWriteFault(writes: number, { kill = false } = {}): void {
-  fault = { writesLeft: writes, kill };
+export function injectWriteFault(
+  writes: number,
+  { kill = false, error }: { kill?: boolean; error?: Error } = {},
+): void {
+  fault = { writesLeft: writes, kill, error };
 }
 
 async function startEngine(): Promise<TestEngine> {
@@ -106,6 +123,7 @@ export async function end(): Promise<void> {
 export function restartStorage(): Promise<void> {
   killed = false;
   fault = null;
+  quota = null;
   engine ??= startEngine();
   const done = tail.then(async () => (await engine!).recover());
   tail = done.catch(() => undefined);

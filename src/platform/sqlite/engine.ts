@@ -106,13 +106,13 @@ export class Engine implements Handlers {
     return this._files.saveCopy(args.path);
   }
 
-  checkCopy({ bytes, schema }: Args<'checkCopy'>): Result<'checkCopy'> {
-    return this._files.checkCopy(bytes, schema);
+  checkCopy({ path, bytes, schema, room }: Args<'checkCopy'>): Result<'checkCopy'> {
+    return this._files.checkCopy(path, bytes, schema, room ?? this._storage.room?.() ?? null);
   }
 
-  restoreCopy({ path, bytes, schema }: Args<'restoreCopy'>): Result<'restoreCopy'> {
+  restoreCopy({ path, bytes, schema, room }: Args<'restoreCopy'>): Result<'restoreCopy'> {
     this._checkClosed(path);
-    return this._files.restoreCopy(path, bytes, schema);
+    return this._files.restoreCopy(path, bytes, schema, room ?? this._storage.room?.() ?? null);
   }
 
   strayFiles({ path }: Args<'strayFiles'>): Result<'strayFiles'> {

@@ -169,9 +169,13 @@ export function saveDatabaseCopy(path: string): Promise<Uint8Array> {
   return request('saveCopy', { path });
 }
 
-/** Checks a candidate file in the worker without touching any stored file. */
-export function checkDatabaseCopy(bytes: Uint8Array, schema: ExpectedSchema): Promise<CopyCheck> {
-  return request('checkCopy', { bytes, schema });
+/** Checks a candidate to replace the file at `path`, in the worker, without touching any stored file. */
+export async function checkDatabaseCopy(
+  path: string,
+  bytes: Uint8Array,
+  schema: ExpectedSchema,
+): Promise<CopyCheck> {
+  return request('checkCopy', { path, bytes, schema, room: await storageRoom() });
 }
 
 /**
@@ -184,7 +188,18 @@ export async function restoreDatabaseCopy(
   schema: ExpectedSchema,
 ): Promise<Record<string, number>> {
   await closeDatabase(path);
-  return request('restoreCopy', { path, bytes, schema });
+  return request('restoreCopy', { path, bytes, schema, room: await storageRoom() });
+}
+
+/** The bytes the browser lets this site store beyond what it stores now; null where it cannot say. */
+async function storageRoom(): Promise<number | null> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return null;
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : quota - usage;
+  } catch {
+    return null;
+  }
 }
 
 type StrayListener = (files: string[]) => void;

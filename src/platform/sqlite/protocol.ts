@@ -85,13 +85,26 @@ export interface Handlers {
   exportFile(args: { path: string }): Uint8Array;
   /** A standard SQLite file of the database at `path`, taken between statements (no write is half done in it). */
   saveCopy(args: { path: string }): Uint8Array;
-  /** Checks a candidate file; touches nothing. */
-  checkCopy(args: { bytes: Uint8Array; schema: ExpectedSchema }): CopyCheck;
+  /**
+   * Checks a candidate file to replace the one at `path`, and that the storage has room for it (`room`:
+   * the bytes it has left, when the page can tell); touches nothing.
+   */
+  checkCopy(args: {
+    path: string;
+    bytes: Uint8Array;
+    schema: ExpectedSchema;
+    room?: number | null;
+  }): CopyCheck;
   /**
    * Replaces the file at `path`, which must not be open, with a checked copy; the old file is put back
    * when any step fails. Completes with the restored file's rows per table.
    */
-  restoreCopy(args: { path: string; bytes: Uint8Array; schema: ExpectedSchema }): Record<string, number>;
+  restoreCopy(args: {
+    path: string;
+    bytes: Uint8Array;
+    schema: ExpectedSchema;
+    room?: number | null;
+  }): Record<string, number>;
   /** Files other than `path` and its journals that hold SQLite data (e.g. one whose pool name was garbled). */
   strayFiles(args: { path: string }): string[];
   /** Closes every database still open and lets go of the storage; nothing is served after it. */

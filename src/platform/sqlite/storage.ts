@@ -11,4 +11,15 @@ export interface Storage {
   importFile(path: string, bytes: Uint8Array): void;
   exportFile(path: string): Uint8Array;
   remove(path: string): void;
+  /** The bytes the storage has left, where it can tell itself. */
+  room?(): number | null;
+}
+
+/**
+ * A write the storage refused for want of room: the browser's quota error, or the pool's short write
+ * (its access handle writes less than asked when the quota runs out).
+ */
+export function isNoRoom(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  return e.name === 'QuotaExceededError' || /^Expected to write \d+ bytes but wrote -?\d+/.test(e.message);
 }

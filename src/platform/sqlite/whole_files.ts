@@ -1,10 +1,10 @@
 // The database file as a whole: a copy of it, a checked copy put in its place, and the other files of
 // SQLite data that the storage holds. Synchronous, inside the engine, between two statements.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { checkCopy, checkDatabase, checkedBytes, isRefusal, withCopy } from './copy_check';
+import { checkCopy, checkDatabase, checkedBytes, checkRoom, isRefusal, noRoom, withCopy } from './copy_check';
 import type { CopyCheck, ExpectedSchema } from './protocol';
 import { isSqliteFile } from './sqlite_file';
-import type { Storage } from './storage';
+import { isNoRoom, type Storage } from './storage';
 
 /**
  * The name under which a restore keeps the file it replaces until the new one is in place. The pool
@@ -37,29 +37,45 @@ export class WholeFiles {
     return this._withFile(path, (db) => capi.sqlite3_js_db_export(db));
   }
 
-  checkCopy(bytes: Uint8Array, schema: ExpectedSchema): CopyCheck {
-    return checkCopy(this._sqlite3, bytes, schema);
+  /** Checks a copy to replace the file at `path`, and that `free` bytes of storage leave room for it. */
+  checkCopy(path: string, bytes: Uint8Array, schema: ExpectedSchema, free: number | null): CopyCheck {
+    return checkCopy(this._sqlite3, bytes, schema, { free, stored: this._storedSize(path) });
   }
 
   /** Replaces the file at `path`, which is closed, with a checked copy; the old one comes back on any failure. */
-  restoreCopy(path: string, bytes: Uint8Array, schema: ExpectedSchema): Record<string, number> {
+  restoreCopy(
+    path: string,
+    bytes: Uint8Array,
+    schema: ExpectedSchema,
+    free: number | null,
+  ): Record<string, number> {
     const storage = this._storage;
+    const safety = path + SAFETY_SUFFIX;
+    const files = new Set(storage.files());
     let copy: Uint8Array;
+    let old: Uint8Array | null;
     try {
       copy = checkedBytes(bytes);
       withCopy(this._sqlite3, copy, (db) => checkDatabase(this._sqlite3, db, schema));
+      if (files.has(safety)) throw new Error('An earlier restore was not finished; reload the page first');
+      // A hot journal is rolled back into the file before the file is copied.
+      if (files.has(path) && files.has(`${path}-journal`)) this._settle(path);
+      old = files.has(path) ? storage.exportFile(path) : null;
+      checkRoom(copy.length, { free, stored: old?.length ?? 0 });
     } catch (e) {
       throw isRefusal(e) ? new Error(`The copy was not restored: ${e.message}`) : e;
     }
-    const safety = path + SAFETY_SUFFIX;
-    const files = new Set(storage.files());
-    if (files.has(safety)) throw new Error('An earlier restore was not finished; reload the page first');
-    if (files.has(path)) {
-      // A hot journal is rolled back into the file before the file is copied.
-      if (files.has(`${path}-journal`)) this._settle(path);
-      const old = storage.exportFile(path);
+    // Room for the larger of the two: the old file stays, as the safety copy, until the new one is in.
+    const need = Math.max(copy.length, old?.length ?? 0);
+    if (old) {
       // The pool takes only SQLite files: one damaged beyond that cannot be kept, and cannot be used either.
-      if (isSqliteFile(old)) storage.importFile(safety, old);
+      if (isSqliteFile(old)) {
+        try {
+          storage.importFile(safety, old);
+        } catch (e) {
+          throw isNoRoom(e) ? new Error(`The copy was not restored: ${noRoom(need, free)}`) : e;
+        }
+      }
       try {
         storage.remove(path);
       } catch (e) {
@@ -78,6 +94,7 @@ export class WholeFiles {
       rows = this._withFile(path, (db) => checkDatabase(this._sqlite3, db, schema));
     } catch (e) {
       this._putBack(path, false);
+      if (isNoRoom(e)) throw new Error(`The copy was not restored: ${noRoom(need, free)}`);
       throw isRefusal(e)
         ? new Error(`The restored file failed its check, so the old one is back: ${e.message}`)
         : e;
@@ -144,6 +161,16 @@ export class WholeFiles {
         db.close();
       }
     }
+  }
+
+  /** The size of the file at `path` as it is now; 0 when there is none. */
+  private _storedSize(path: string): number {
+    const open = this._openDb(path);
+    if (open)
+      return Number(
+        open.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'),
+      );
+    return this._storage.files().includes(path) ? this._storage.exportFile(path).length : 0;
   }
 
   private _settle(path: string): void {
