@@ -56,7 +56,10 @@ function settle(reply: Reply): void {
   if (!entry) return;
   pending.delete(reply.id);
   if (reply.ok) entry.resolve(reply.result);
-  else entry.reject(new SqliteError(reply.error.message, reply.error.code, reply.error.operation));
+  else
+    entry.reject(
+      new SqliteError(reply.error.message, reply.error.code, reply.error.operation, reply.error.kind),
+    );
 }
 
 /** Once the worker is gone nothing more can answer: every open request, and every later one, fails. */

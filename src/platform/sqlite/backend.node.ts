@@ -106,7 +106,8 @@ export function request<K extends TestRequestType>(
   // One request at a time, in the order made, as in the worker.
   const result = tail.then(async () => {
     const reply = (await engine!).serve(message);
-    if (!reply.ok) throw new SqliteError(reply.error.message, reply.error.code, reply.error.operation);
+    if (!reply.ok)
+      throw new SqliteError(reply.error.message, reply.error.code, reply.error.operation, reply.error.kind);
     // Rows cross no thread here; copy them anyway so no caller shares the engine's arrays.
     return structuredClone(reply.result) as TestRequestResult<K>;
   });

@@ -71,7 +71,12 @@ export class Engine implements Handlers {
       entry.early.delete(sql);
       if (early) return { rows: early };
     }
-    const rows = this._run(entry, sql, bind, returning === 'rows');
+    let rows: RowSet | undefined;
+    try {
+      rows = this._run(entry, sql, bind, returning === 'rows');
+    } catch (e) {
+      throw noRowidLeft(entry.db, e) ?? e;
+    }
     if (returning === 'rows') return { rows };
     if (returning === 'insertId')
       return { insertId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(entry.db)) };
@@ -156,7 +161,7 @@ export class Engine implements Handlers {
     try {
       // Rows read ahead stay what the statement would give only while nothing can have changed them.
       if (!this._sqlite3.capi.sqlite3_stmt_readonly(stmt)) entry.early.clear();
-      if (bind.length > 0) stmt.bind(bind);
+      if (bind.length > 0) stmt.bind(exactNumbers(bind));
       return this._readRows(entry.db, stmt, wantRows);
     } finally {
       stmt.finalize();
@@ -197,6 +202,47 @@ export class Engine implements Handlers {
   }
 }
 
+/**
+ * The values to bind, each a number that stands for itself alone: beyond 2^53 one number is several
+ * integers (9007199254740993 is 9007199254740992), and a statement would act on another row.
+ */
+function exactNumbers(bind: SqlValue[]): SqlValue[] {
+  for (const value of bind) {
+    if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new Error(
+        `The number ${value} is beyond 2^53, where it stands for other integers too; no statement takes it`,
+      );
+    }
+  }
+  return bind;
+}
+
+const SQLITE_FULL = 13;
+const LARGEST_ROWID = '9223372036854775807';
+
+/**
+ * SQLite says SQLITE_FULL, "database or disk is full", also when an AUTOINCREMENT table has given its
+ * largest id: that is no full disk, and is said as what it is.
+ */
+function noRowidLeft(db: Database, e: unknown): Error | null {
+  if (errorInfo('exec', e).code !== SQLITE_FULL) return null;
+  let table: unknown;
+  try {
+    table = db.selectValue(
+      `SELECT name FROM sqlite_sequence WHERE CAST(seq AS TEXT) = '${LARGEST_ROWID}' LIMIT 1`,
+    );
+  } catch {
+    return null;
+  }
+  if (typeof table !== 'string') return null;
+  return Object.assign(
+    new Error(
+      `No row id is left in the table ${table}: its AUTOINCREMENT counter is at SQLite's largest, ${LARGEST_ROWID}`,
+    ),
+    { resultCode: SQLITE_FULL, kind: 'no-rowid' },
+  );
+}
+
 /** Keeps SQLite's own message and result code; anything else gets code null. */
 export function errorInfo(operation: string, e: unknown): ErrorInfo {
   const message = e instanceof Error ? e.message : String(e);
@@ -204,5 +250,7 @@ export function errorInfo(operation: string, e: unknown): ErrorInfo {
     e !== null && typeof e === 'object' && 'resultCode' in e && typeof e.resultCode === 'number'
       ? e.resultCode
       : null;
-  return { operation, message, code };
+  const info: ErrorInfo = { operation, message, code };
+  if (e !== null && typeof e === 'object' && 'kind' in e && e.kind === 'no-rowid') info.kind = 'no-rowid';
+  return info;
 }

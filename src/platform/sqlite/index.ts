@@ -130,7 +130,7 @@ type Access = 'read' | 'write';
 function failedAt(operation: string, error: unknown): unknown {
   if (!(error instanceof SqliteError) || error instanceof StorageStartError) return error;
   if (error.operation === operation) return error;
-  const named = new SqliteError(error.message, error.code, operation);
+  const named = new SqliteError(error.message, error.code, operation, error.kind);
   named.stack = error.stack;
   return named;
 }

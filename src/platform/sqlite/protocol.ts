@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQLite worker. Every request type, its arguments and its
 // result come from the one handler map below, so a request with the wrong arguments does not compile.
-import type { RowMap, SqlValue, StartFailure } from './types';
+import type { FailureKind, RowMap, SqlValue, StartFailure } from './types';
 
 /** What a statement reports back. */
 export type Returning = 'nothing' | 'rows' | 'insertId' | 'changes';
@@ -126,6 +126,8 @@ export interface ErrorInfo {
   operation: string;
   message: string;
   code: number | null;
+  /** What SQLite's code alone does not tell: 'no-rowid', an AUTOINCREMENT table that has given its largest id. */
+  kind?: FailureKind;
 }
 
 /** Exactly one reply per request, carrying its id. */

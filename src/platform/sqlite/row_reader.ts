@@ -54,7 +54,14 @@ export function rowReader({ wasm, oo1, capi }: Sqlite3Static): RowReader {
     while (step(db, pointer)) {
       for (let i = 0; i < width; i++) {
         switch (raw.sqlite3_column_type(pointer, i)) {
-          case SQLITE_INTEGER:
+          case SQLITE_INTEGER: {
+            const value = raw.sqlite3_column_double(pointer, i);
+            // Beyond 2^53 the number would come back rounded, standing for a neighbour too (two ids
+            // as one): its exact digits come instead, which no reader takes for a number.
+            if (Number.isSafeInteger(value)) out.addNumber(value);
+            else out.addText(textAt(pointer, i, text, false));
+            break;
+          }
           case SQLITE_FLOAT:
             out.addNumber(raw.sqlite3_column_double(pointer, i));
             break;

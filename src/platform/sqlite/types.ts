@@ -7,6 +7,9 @@ export type SqlValue = number | string | null;
 /** Column name to value, in the order the columns were put in. */
 export type RowMap = Map<string, SqlValue>;
 
+/** What a result code alone does not tell: an AUTOINCREMENT table has given its largest id ('no-rowid'). */
+export type FailureKind = 'no-rowid';
+
 /** An error from SQLite or from the worker that runs it; keeps SQLite's message and result code. */
 export class SqliteError extends Error {
   constructor(
@@ -18,6 +21,7 @@ export class SqliteError extends Error {
      * rows), 'read' or 'write' (a statement); otherwise the request by its name ('close', 'exec').
      */
     readonly operation: string,
+    readonly kind?: FailureKind,
   ) {
     super(message);
     this.name = 'SqliteError';
