@@ -1,5 +1,6 @@
 import {
   checkDatabaseCopy,
+  closeDatabase,
   exportDatabaseFile,
   restoreDatabaseCopy,
   saveDatabaseCopy,
@@ -57,8 +58,15 @@ export class DatabaseBackup {
     return { todos: rows.todos ?? 0, categories: rows.categories ?? 0 };
   }
 
-  /** The stored file's bytes exactly as they are, for a file that SQLite cannot open. */
+  /**
+   * The stored file's bytes exactly as they are, for a file that SQLite cannot read. The connection
+   * goes first: damage inside the file shows only once it is open, and an open file is not handed out.
+   */
   async readStoredFile(): Promise<Uint8Array> {
-    return exportDatabaseFile(await databasePath());
+    // A close that fails still lets go of the file in the engine.
+    await Repository.closeDatabase().catch(() => undefined);
+    const path = await databasePath();
+    await closeDatabase(path).catch(() => undefined);
+    return exportDatabaseFile(path);
   }
 }

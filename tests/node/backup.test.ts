@@ -508,6 +508,20 @@ describe('restoring a copy', () => {
   });
 });
 
+describe('a stored file damaged inside', () => {
+  it('can be saved as it is, though the app had it open when SQLite found the damage', async () => {
+    await appData();
+    // The first page's b-tree header: the file opens, and its first read meets the damage.
+    const damaged = withBytes(await storedBytes(), (_, bytes) => bytes.fill(0xff, 100, 112));
+    await importDatabaseFile(await path(), damaged);
+    await expect(rawRows('SELECT * FROM todos')).rejects.toMatchObject({ code: 11 });
+
+    expect(await backup().readStoredFile()).toEqual(damaged);
+    // Saving it changed nothing: the next start meets the same damage.
+    await expect(rawRows('SELECT * FROM todos')).rejects.toMatchObject({ code: 11 });
+  });
+});
+
 describe('a new database beside another file with SQLite data', () => {
   it('is reported with the names of those files; journals and other bytes are not', async () => {
     const found: string[][] = [];
