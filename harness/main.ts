@@ -56,6 +56,29 @@ const harness = {
   /** Names of the files in the OPFS pool. */
   files: () => databaseFiles(),
   closeDatabase: () => Repository.closeDatabase(),
+  /** Ends the SQLite worker, which lets go of the pool's files and lock: this page serves no more requests. */
+  endStorage: () => Repository.endStorage(),
+  /**
+   * Writes `bytes` at `offset` of the pool's own file (its 4096-byte header first) that holds `path`, as
+   * damage to the pool's header would; the storage must have ended. The slot's name.
+   */
+  damagePoolFile: async (path: string, offset: number, bytes: number[]) => {
+    const root = await navigator.storage.getDirectory();
+    const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const entries = (
+      slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) {
+      const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== path) continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
+      await writable.close();
+      return name;
+    }
+    throw new Error(`No pool file holds ${path}`);
+  },
   /** Puts `bytes` in place as the app's database file; its connection must be closed. */
   importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
   /** A copy of the database as "Save a copy" makes it. */

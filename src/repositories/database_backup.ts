@@ -2,6 +2,8 @@ import {
   checkDatabaseCopy,
   closeDatabase,
   exportDatabaseFile,
+  readStrayFile,
+  removeStrayFile,
   restoreDatabaseCopy,
   saveDatabaseCopy,
 } from '../platform/sqlite';
@@ -68,5 +70,15 @@ export class DatabaseBackup {
     const path = await databasePath();
     await closeDatabase(path).catch(() => undefined);
     return exportDatabaseFile(path);
+  }
+
+  /** A file of SQLite data found beside the database (one whose name in the storage was damaged). */
+  async readStrayFile(name: string): Promise<Uint8Array> {
+    return readStrayFile(await databasePath(), name);
+  }
+
+  /** Removes a file found beside the database, once the user has saved it. */
+  async removeStrayFile(name: string): Promise<void> {
+    await removeStrayFile(await databasePath(), name);
   }
 }

@@ -522,6 +522,34 @@ describe('a stored file damaged inside', () => {
   });
 });
 
+describe('a file found beside the database', () => {
+  it('can be read and, once saved, removed; the database itself and other files cannot', async () => {
+    const found = '/documents/db_t\u{fffd}rnby';
+    const bytes = goodFile();
+    const heard: string[][] = [];
+    const stop = onStrayDatabaseFiles((files) => heard.push(files));
+    try {
+      await importDatabaseFile(found, bytes);
+      await importDatabaseFile('/documents/notes', new TextEncoder().encode('not a database'.repeat(100)));
+      await rawRows('SELECT 1');
+      await expect.poll(() => heard.at(-1)).toEqual([found]);
+      expect(await backup().readStrayFile(found)).toEqual(bytes);
+
+      for (const name of [await path(), '/documents/notes']) {
+        await expect(backup().readStrayFile(name)).rejects.toThrow('is not a stray database file');
+        await expect(backup().removeStrayFile(name)).rejects.toThrow('is not a stray database file');
+      }
+      await backup().removeStrayFile(found);
+      expect(heard.at(-1)).toEqual([]);
+      expect((await databaseFiles()).sort()).toEqual(['/documents/notes', await path()].sort());
+    } finally {
+      stop();
+      await freshDatabase();
+      deleteDatabaseFile('/documents/notes');
+    }
+  });
+});
+
 describe('a new database beside another file with SQLite data', () => {
   it('is reported with the names of those files; journals and other bytes are not', async () => {
     const found: string[][] = [];

@@ -124,6 +124,15 @@ export class Engine implements Handlers {
     return this._files.strayFiles(path);
   }
 
+  readStray({ path, name }: Args<'readStray'>): Result<'readStray'> {
+    return this._files.readStray(path, name);
+  }
+
+  removeStray({ path, name }: Args<'removeStray'>): Result<'removeStray'> {
+    this._files.removeStray(path, name);
+    return null;
+  }
+
   /** Finishes a restore that a kill interrupted: a whole file under the name wins, else the safety copy goes back. */
   recover(): void {
     this._files.recover();
@@ -149,6 +158,10 @@ export class Engine implements Handlers {
         return this.restoreCopy(request.args);
       case 'strayFiles':
         return this.strayFiles(request.args);
+      case 'readStray':
+        return this.readStray(request.args);
+      case 'removeStray':
+        return this.removeStray(request.args);
       default: {
         const unknown: { type?: unknown } = request;
         throw new Error(`This worker serves no request ${String(unknown.type)}`);

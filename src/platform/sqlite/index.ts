@@ -202,6 +202,19 @@ async function storageRoom(): Promise<number | null> {
   }
 }
 
+/** The bytes of `name`, one of the stray files beside the database at `path`. */
+export function readStrayFile(path: string, name: string): Promise<Uint8Array> {
+  return request('readStray', { path, name });
+}
+
+/** Removes `name`, one of the stray files beside the database at `path`; the others are told. */
+export async function removeStrayFile(path: string, name: string): Promise<void> {
+  await request('removeStray', { path, name });
+  if (!strayFound) return;
+  strayFound = strayFound.filter((file) => file !== name);
+  for (const listener of strayListeners) listener(strayFound);
+}
+
 type StrayListener = (files: string[]) => void;
 const strayListeners = new Set<StrayListener>();
 let strayFound: string[] | null = null;
@@ -213,7 +226,7 @@ let strayFound: string[] | null = null;
 export function onStrayDatabaseFiles(listener: StrayListener): () => void {
   strayListeners.add(listener);
   // One who listens late still hears of it.
-  if (strayFound) listener(strayFound);
+  if (strayFound?.length) listener(strayFound);
   return () => strayListeners.delete(listener);
 }
 

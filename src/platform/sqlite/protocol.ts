@@ -107,6 +107,10 @@ export interface Handlers {
   }): Record<string, number>;
   /** Files other than `path` and its journals that hold SQLite data (e.g. one whose pool name was garbled). */
   strayFiles(args: { path: string }): string[];
+  /** The bytes of `name`, one of `path`'s stray files. */
+  readStray(args: { path: string; name: string }): Uint8Array;
+  /** Removes `name`, one of `path`'s stray files (once the user has saved it). */
+  removeStray(args: { path: string; name: string }): null;
   /** Closes every database still open and lets go of the storage; nothing is served after it. */
   end(args: Record<string, never>): null;
 }
@@ -133,8 +137,18 @@ export interface ErrorInfo {
 /** Exactly one reply per request, carrying its id. */
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
 
-/** The worker's first message: it is serving, or it could not start. */
-export type Ready = { type: 'ready' } | { type: 'failed'; error: ErrorInfo; reason: StartFailure };
+/**
+ * How far the worker's start has come: its script runs and it asks for the pool's lock, it waits for the
+ * last page's worker to finish a long request (`work`, as "restoreCopy"), it loads SQLite, it sets up
+ * the pool.
+ */
+export type StartStage = 'lock' | 'finishing' | 'engine' | 'pool';
+
+/** The worker's messages about its start: how far it has come, then that it is serving or could not start. */
+export type Ready =
+  | { type: 'progress'; stage: StartStage; work?: string }
+  | { type: 'ready' }
+  | { type: 'failed'; error: ErrorInfo; reason: StartFailure };
 
 export type WorkerMessage = Reply | Ready;
 

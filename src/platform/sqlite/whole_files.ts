@@ -113,6 +113,22 @@ export class WholeFiles {
     });
   }
 
+  /** The bytes of a stray file; only one `strayFiles` lists is handed out. */
+  readStray(path: string, name: string): Uint8Array {
+    this._checkStray(path, name);
+    return this._storage.exportFile(name);
+  }
+
+  /** Removes a stray file; only one `strayFiles` lists goes, never the database or its own files. */
+  removeStray(path: string, name: string): void {
+    this._checkStray(path, name);
+    this._storage.remove(name);
+  }
+
+  private _checkStray(path: string, name: string): void {
+    if (!this.strayFiles(path).includes(name)) throw new Error(`${name} is not a stray database file`);
+  }
+
   /** Finishes a restore that a kill interrupted: a whole file under the name wins, else the safety copy goes back. */
   recover(): void {
     for (const name of this._storage.files()) {

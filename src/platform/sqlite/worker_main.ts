@@ -3,6 +3,7 @@
 // system. The app's worker (worker.ts) and the storage harness's run it with their own engine.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Engine } from './engine';
+import { keepReclaimedFiles, poolUpkeep } from './pool_files';
 import type { Request } from './protocol';
 import type { Storage } from './storage';
 import { startWorker } from './worker_start';
@@ -36,6 +37,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
     clock: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
     hasOpfs,
     loadSqlite: () => sqlite3InitModule(),
+    rescue: async () => keepReclaimedFiles(await self.navigator.storage.getDirectory()),
     installPool: (sqlite3, again) =>
       sqlite3.installOpfsSAHPoolVfs({
         // Without this a failed start removes the pool, and with it every database file.
@@ -45,6 +47,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
         // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
     makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool)),
+    upkeep: async (pool) => poolUpkeep(pool, await self.navigator.storage.getDirectory()),
     post: (message) => self.postMessage(message),
     close: () => self.close(),
   });

@@ -1,19 +1,31 @@
 // The SQLite worker's life, apart from the worker itself so that Node tests can drive it on a clock and
 // a lock manager of their own: it takes the pool's lock, loads SQLite, installs the pool (again, while
-// the last page's worker still holds it), and only then serves the requests, in the order they came.
+// the last page's worker still holds it), and only then serves the requests, one at a time, in the order
+// they came. It says how far its start has come, so the page can tell what did not answer.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorInfo, type Engine } from './engine';
-import type { ErrorInfo, Ready, Reply, Request, WorkerMessage } from './protocol';
+import type { ErrorInfo, Ready, Reply, Request, RequestType, WorkerMessage } from './protocol';
 import type { StartFailure } from './types';
 
 /** Held by the worker that owns the pool, for as long as it lives; one tab at a time gets it. */
 export const POOL_LOCK = 'tarnby-opfs-sahpool';
+/**
+ * Held, with the request's name after it, while a worker serves a request that may take seconds. A page
+ * reloaded meanwhile leaves that worker running to the request's end, still holding the pool: the next
+ * worker waits for it instead of taking it for another tab.
+ */
+export const BUSY_LOCK = 'tarnby-busy:';
 /** Long enough for the worker of a page being reloaded to end; short enough to tell a second tab soon. */
 export const LOCK_WAIT_MS = 600;
 /** A storage that has not set up its files by then is taken never to answer: the page says so. */
 export const STORAGE_ANSWER_MS = 10_000;
 /** Tries at installing the pool while another worker still holds its files. */
 const INSTALL_TRIES = 5;
+
+/** Requests that may take seconds: a whole file read, checked or written. */
+export const LONG_REQUESTS: ReadonlySet<RequestType> = new Set(['saveCopy', 'checkCopy', 'restoreCopy']);
+/** Requests after which the storage may need room made for the next ones. */
+const FILE_REQUESTS: ReadonlySet<string> = new Set(['restoreCopy', 'removeStray', 'importFile', 'open']);
 
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -27,9 +39,13 @@ export interface WorkerSetting<Pool> {
   clock: Clock;
   hasOpfs(): boolean;
   loadSqlite(): Promise<Sqlite3Static>;
+  /** Before each try at the pool: keeps aside the data of any file the pool's install would reclaim. */
+  rescue?(): Promise<void>;
   /** One try at installing the pool; `again` after a failed one. */
   installPool(sqlite3: Sqlite3Static, again: boolean): Promise<Pool>;
   makeEngine(sqlite3: Sqlite3Static, pool: Pool): Engine;
+  /** After the start and after a request that adds or removes files: room for the next ones. */
+  upkeep?(pool: Pool): Promise<void>;
   post(message: WorkerMessage): void;
   /** Ends the worker. */
   close(): void;
@@ -50,8 +66,10 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
   started: Promise<void>;
 } {
   let engine: Engine | null = null;
+  let pool: Pool | null = null;
   let refusal: ErrorInfo | null = null;
-  const early: Request[] = [];
+  const queue: Request[] = [];
+  let serving = false;
   /** Lets go of the pool's lock; the worker holds it from its start until the app ends. */
   let releasePoolLock = () => {};
 
@@ -65,6 +83,41 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
     }
   };
 
+  /** Serves the queue in order; a statement is answered at once, with no turn of the event loop between. */
+  const serve = async () => {
+    if (serving || !(engine || refusal)) return;
+    serving = true;
+    try {
+      for (let request = queue.shift(); request; request = queue.shift()) {
+        const { locks } = setting;
+        if (!refusal && locks && LONG_REQUESTS.has(request.type)) {
+          const long = request;
+          let answered = false;
+          await locks
+            .request(BUSY_LOCK + long.type, () => {
+              answered = true;
+              answer(long);
+            })
+            .catch(() => undefined);
+          // Without the lock the request is served all the same.
+          if (!answered) answer(long);
+        } else answer(request);
+        if (!refusal && pool !== null && FILE_REQUESTS.has(request.type)) await upkeep(pool);
+      }
+    } finally {
+      serving = false;
+    }
+  };
+
+  const upkeep = async (on: Pool) => {
+    try {
+      await setting.upkeep?.(on);
+    } catch (e) {
+      // The next request meets the want of room itself, and says so.
+      console.warn('The storage could not make room for the next files', e);
+    }
+  };
+
   const start = async () => {
     try {
       if (!setting.hasOpfs()) {
@@ -73,24 +126,32 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
           'unavailable',
         );
       }
+      setting.post({ type: 'progress', stage: 'lock' });
       releasePoolLock = await holdPoolLock(setting);
+      setting.post({ type: 'progress', stage: 'engine' });
       const sqlite3 = await setting.loadSqlite();
-      const pool = await answeredInTime(setting.clock, installPool(setting, sqlite3));
-      engine = setting.makeEngine(sqlite3, pool);
+      setting.post({ type: 'progress', stage: 'pool' });
+      const installed = await answeredInTime(setting.clock, installPool(setting, sqlite3));
+      const started = setting.makeEngine(sqlite3, installed);
       // Before anything reads the file: a restore cut short by a kill is finished or undone.
-      engine.recover();
+      started.recover();
+      await answeredInTime(setting.clock, upkeep(installed));
+      pool = installed;
+      engine = started;
     } catch (e) {
       refusal = errorInfo('start', e);
       setting.post({ type: 'failed', error: refusal, reason: startFailure(e) } satisfies Ready);
-      early.splice(0).forEach(answer);
-      return;
+      return serve();
     }
     setting.post({ type: 'ready' } satisfies Ready);
-    early.splice(0).forEach(answer);
+    return serve();
   };
 
   return {
-    receive: (request) => (engine || refusal ? answer(request) : early.push(request)),
+    receive: (request) => {
+      queue.push(request);
+      void serve();
+    },
     started: start(),
   };
 }
@@ -98,34 +159,50 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
 /**
  * Takes the pool's lock and keeps it until the worker ends; resolves with the way to let it go. Another
  * tab's worker holding it means the app is open there: this one then leaves the pool alone, rather than
- * fail on its access handles later.
+ * fail on its access handles later. A worker still finishing a long request of a page since reloaded
+ * holds it too, for as long as that request takes: its end is waited for.
  */
-async function holdPoolLock({ locks, clock }: WorkerSetting<unknown>): Promise<() => void> {
+async function holdPoolLock(setting: WorkerSetting<unknown>): Promise<() => void> {
+  const { locks, clock } = setting;
   // Without Web Locks the pool's own refusal of a second holder still keeps the data safe.
   if (!locks) return () => {};
+  for (;;) {
+    const release = await lockWithin(locks, clock, POOL_LOCK, LOCK_WAIT_MS);
+    if (release) return release;
+    const { held = [] } = await locks.query();
+    const busy = held.find((lock) => lock.name?.startsWith(BUSY_LOCK))?.name;
+    if (!busy) {
+      throw new StartError(
+        "Tarnby is open in another tab or window, which holds the database's OPFS Access Handles",
+        'in-use',
+      );
+    }
+    setting.post({ type: 'progress', stage: 'finishing', work: busy.slice(BUSY_LOCK.length) });
+    // Granted once that request has ended; the pool's lock goes with its worker soon after.
+    await locks.request(busy, () => undefined);
+    setting.post({ type: 'progress', stage: 'lock' });
+  }
+}
+
+/** Takes `name` if it comes within `ms`; resolves with the way to let it go, or null. */
+function lockWithin(locks: LockManager, clock: Clock, name: string, ms: number) {
   const waited = new AbortController();
-  const timer = clock.setTimeout(() => waited.abort(), LOCK_WAIT_MS);
-  const release = await new Promise<(() => void) | null>((resolve) => {
+  const timer = clock.setTimeout(() => waited.abort(), ms);
+  return new Promise<(() => void) | null>((resolve) => {
     locks
-      .request(POOL_LOCK, { signal: waited.signal }, () => {
+      .request(name, { signal: waited.signal }, () => {
         clock.clearTimeout(timer);
         return new Promise<void>((release) => resolve(release));
       })
       .catch(() => resolve(null));
   });
-  if (!release) {
-    throw new StartError(
-      "Tarnby is open in another tab or window, which holds the database's OPFS Access Handles",
-      'in-use',
-    );
-  }
-  return release;
 }
 
 // After a reload the previous page's worker may still hold the pool's access handles for a moment.
 async function installPool<Pool>(setting: WorkerSetting<Pool>, sqlite3: Sqlite3Static): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
+      await setting.rescue?.();
       return await setting.installPool(sqlite3, attempt > 1);
     } catch (e) {
       if (attempt >= INSTALL_TRIES || !(e instanceof Error) || e.name !== 'NoModificationAllowedError')

@@ -53,6 +53,8 @@ interface Held {
 /** Exclusive locks by name, granted in the order asked, as the browser's Web Locks are. */
 export class ManualLocks {
   readonly held: Held[] = [];
+  /** Every name asked for, in order. */
+  readonly asked: string[] = [];
   private readonly _waiting: { name: string; grant: () => void }[] = [];
 
   /** Holds `name` on behalf of someone else until the returned function is called. */
@@ -64,9 +66,12 @@ export class ManualLocks {
 
   request(
     name: string,
-    options: { signal?: AbortSignal },
-    callback: (lock: unknown) => Promise<unknown> | unknown,
+    optionsOrCallback: { signal?: AbortSignal } | ((lock: unknown) => unknown),
+    maybeCallback?: (lock: unknown) => unknown,
   ): Promise<unknown> {
+    const [options, callback] =
+      typeof optionsOrCallback === 'function' ? [{}, optionsOrCallback] : [optionsOrCallback, maybeCallback!];
+    this.asked.push(name);
     return new Promise((resolve, reject) => {
       const grant = () => {
         const entry: Held = { name, release: () => {} };
@@ -110,6 +115,23 @@ export class ManualLocks {
       waiting.grant();
     }
   }
+}
+
+/** How the start ended: 'ready', or the reason it failed; undefined while it goes on. */
+export function outcome(posted: WorkerMessage[]): string | undefined {
+  for (const message of posted) {
+    if (!('type' in message)) continue;
+    if (message.type === 'ready') return 'ready';
+    if (message.type === 'failed') return message.reason;
+  }
+  return undefined;
+}
+
+/** The stages the start went through, as it reported them. */
+export function stages(posted: WorkerMessage[]): string[] {
+  return posted.flatMap((m) =>
+    'type' in m ? [m.type === 'progress' ? (m.work ? `${m.stage} ${m.work}` : m.stage) : m.type] : [],
+  );
 }
 
 /** A worker's surroundings on the manual clock and locks; the pool is "installed" by `installPool`. */

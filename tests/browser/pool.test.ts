@@ -1,0 +1,84 @@
+// The pool's own files, damaged or crowded: nothing the user stored is lost to a start, and a pool full
+// of stray files grows. The pool is set up and damaged through the storage harness on the app's origin.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
+import { addTodo, pageTitle, todoCards } from './support/app';
+import { expect, test } from './support/fixtures';
+import { serveTestSiteForFile } from './support/test_site';
+
+let site: TestSite;
+
+serveTestSiteForFile('pool', (served) => (site = served));
+
+const DATABASE = '/documents/db_tarnby';
+const banner = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Tarnby started with an empty database' });
+
+/** `count` todos stored through the harness, whose worker then ends and lets go of the pool. */
+async function storeTodos(context: BrowserContext, count: number): Promise<Page> {
+  const harness = await openHarness(context, site.harness);
+  await harness.evaluate((count) => window.tarnbyHarness.seedTodos(count), count);
+  await harness.evaluate(() => window.tarnbyHarness.endStorage());
+  return harness;
+}
+
+const todoCount = (path: string) =>
+  execFileSync('/usr/bin/sqlite3', ['-readonly', '-batch', path, 'SELECT count(*) FROM todos'], {
+    encoding: 'utf8',
+  }).trim();
+
+for (const { damage, offset, bytes } of [
+  { damage: "a zero over the name's first byte", offset: 0, bytes: [0] },
+  { damage: 'the delete-on-close flag', offset: 515, bytes: [0x08] },
+  { damage: 'zeros over the whole header', offset: 0, bytes: Array<number>(4096).fill(0) },
+]) {
+  test(`a pool header damaged by ${damage} loses nothing: the data is offered to save`, async ({
+    page,
+    context,
+  }) => {
+    const harness = await storeTodos(context, 60);
+    await harness.evaluate(
+      ({ path, offset, bytes }) => window.tarnbyHarness.damagePoolFile(path, offset, bytes),
+      { path: DATABASE, offset, bytes },
+    );
+    await harness.close();
+
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await expect(banner(page)).toBeVisible();
+    const dir = await mkdtemp(join(tmpdir(), 'tarnby-pool-'));
+    try {
+      const download = page.waitForEvent('download');
+      await banner(page).getByRole('button', { name: 'Save that file' }).tap();
+      const saved = join(dir, 'found.sqlite');
+      await (await download).saveAs(saved);
+      expect(todoCount(saved)).toBe('60');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+test('a pool whose slots stray files have taken grows, and the app saves as ever', async ({
+  page,
+  context,
+}) => {
+  const harness = await openHarness(context, site.harness);
+  const stray = await harness.evaluate(() => window.tarnbyHarness.saveCopy());
+  await harness.evaluate(async (stray) => {
+    for (let i = 0; i < 5; i++)
+      await window.tarnbyHarness.importFile(`/documents/db_t\u{fffd}rnby-${i}`, stray);
+    await window.tarnbyHarness.endStorage();
+  }, stray);
+  await harness.close();
+
+  await page.goto(site.app);
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await addTodo(page, { title: 'still saved' });
+  await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['still saved']);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
