@@ -1,5 +1,5 @@
 // The messages of storage failures, loaded only when one happens (see storage_failure_gate.tsx).
-import { SqliteError, StorageStartError } from '../platform/sqlite/types';
+import { SqliteError, StorageStartError, StorageStoppedError } from '../platform/sqlite/types';
 import { RecoveryActions, type StorageRecovery } from './storage_recovery';
 import './storage_failure.css';
 
@@ -59,6 +59,16 @@ export function storageFailure(error: unknown): StorageFailure | null {
           detail,
           reload: true,
         };
+      case 'not-loaded':
+        return {
+          blocking: true,
+          title: "Tarnby's storage did not load",
+          text:
+            'Part of Tarnby did not arrive: the code that keeps its data has not loaded, most likely because ' +
+            'the network is slow or gone. Nothing was changed. Reload the page to try again.',
+          detail,
+          reload: true,
+        };
       case 'failed':
         return {
           blocking: true,
@@ -68,6 +78,17 @@ export function storageFailure(error: unknown): StorageFailure | null {
           reload: true,
         };
     }
+  }
+  if (error instanceof StorageStoppedError) {
+    return {
+      blocking: true,
+      title: "Tarnby's storage stopped answering",
+      text:
+        "The browser's storage for this site stopped answering, so the change you just made may not have " +
+        'been stored. Everything stored before is still there. Reload the page to go on.',
+      detail,
+      reload: true,
+    };
   }
   const primary = (error.code ?? 0) & 0xff;
   if (primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT) {
@@ -143,7 +164,7 @@ export function FailurePage({ failure, recovery }: { failure: StorageFailure; re
         {failure.title}
       </h1>
       <p className="storage-failure__text">{failure.text}</p>
-      <p className="storage-failure__detail">{failure.detail}</p>
+      <FailureDetails detail={failure.detail} />
       {recovery && <RecoveryActions recovery={recovery} />}
       {(failure.reload || recovery) && (
         <button type="button" className="storage-failure__button" onClick={() => location.reload()}>
@@ -162,10 +183,20 @@ export function FailureBanner({ failure, onClose }: { failure: StorageFailure; o
         {failure.title}
       </strong>
       <span className="storage-failure-banner__text">{failure.text}</span>
-      <span className="storage-failure__detail">{failure.detail}</span>
+      <FailureDetails detail={failure.detail} />
       <button type="button" className="storage-failure__button" onClick={onClose}>
         OK
       </button>
     </div>
+  );
+}
+
+/** The technical cause, for an error report: folded until asked for, never among the page's own words. */
+function FailureDetails({ detail }: { detail: string }) {
+  return (
+    <details className="storage-failure__details">
+      <summary>Details</summary>
+      <p className="storage-failure__detail">{detail}</p>
+    </details>
   );
 }

@@ -333,7 +333,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
     `${schema} INSERT INTO categories VALUES(1, 'Home'); INSERT INTO todos(title) VALUES('back again');`,
   );
   await (await chooser).setFiles({ name: 'copy.sqlite', mimeType: 'application/octet-stream', buffer: copy });
-  await expect(failure.getByRole('group')).toContainText(
+  await expect(failure.getByRole('group', { name: 'Restore from a copy' })).toContainText(
     'Replace everything stored here with this copy? It holds 1 todos and 1 categories.',
   );
   await failure.getByRole('button', { name: 'Replace' }).tap();

@@ -8,6 +8,7 @@ import {
   type TestRequestResult,
   type TestRequestType,
 } from './test_engine';
+import type { StartStage } from './protocol';
 import { SqliteError } from './types';
 
 const disk = new Map<string, Uint8Array>();
@@ -113,6 +114,11 @@ export function request<K extends TestRequestType>(
   });
   tail = result.catch(() => undefined);
   return result;
+}
+
+/** The engine starts in-process at once here: there is no start to report on. */
+export function onStartProgress(_listener: (stage: StartStage, work?: string) => void): () => void {
+  return () => {};
 }
 
 /** Closes whatever is still open; the engine stays, as the next test starts the app again. */

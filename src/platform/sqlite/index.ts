@@ -1,18 +1,25 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
-import { end, request } from '#sqlite-backend';
+import { end, onStartProgress, request } from '#sqlite-backend';
 import { unpackRows, type CopyCheck, type ExpectedSchema, type Returning } from './protocol';
 import {
   SqliteError,
   StorageStartError,
+  StorageStoppedError,
   type OpenOptions,
   type RowMap,
   type SqlDatabase,
   type SqlValue,
 } from './types';
 
-export { SqliteError, StorageStartError } from './types';
+export { SqliteError, StorageStartError, StorageStoppedError } from './types';
 export type { OpenOptions, RowMap, SqlDatabase, SqlValue } from './types';
-export type { CopyCheck, ExpectedSchema } from './protocol';
+export type { CopyCheck, ExpectedSchema, StartStage } from './protocol';
+
+/**
+ * Tells `listener` how far the storage's start has come, while the app waits for it: as when the last
+ * page's worker is finishing a restore (stage 'finishing', `work` 'restoreCopy').
+ */
+export { onStartProgress };
 
 class Connection implements SqlDatabase {
   private _open = true;
@@ -128,7 +135,13 @@ type Access = 'read' | 'write';
  * write. A full disk at the first write of a new file is not a lost save, and says so.
  */
 function failedAt(operation: string, error: unknown): unknown {
-  if (!(error instanceof SqliteError) || error instanceof StorageStartError) return error;
+  // A worker that failed as a whole is no failure of this statement.
+  if (
+    !(error instanceof SqliteError) ||
+    error instanceof StorageStartError ||
+    error instanceof StorageStoppedError
+  )
+    return error;
   if (error.operation === operation) return error;
   const named = new SqliteError(error.message, error.code, operation, error.kind);
   named.stack = error.stack;

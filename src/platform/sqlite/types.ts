@@ -31,9 +31,10 @@ export class SqliteError extends Error {
 /**
  * Why the SQLite worker could not start: another tab holds the database ('in-use'), the browser has no
  * usable origin-private file system ('unavailable'), the storage has no room ('full') or did not
- * answer in time ('no-answer'), or anything else ('failed').
+ * answer in time ('no-answer'), the worker's script or SQLite's wasm did not arrive ('not-loaded'), or
+ * anything else ('failed').
  */
-export type StartFailure = 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'failed';
+export type StartFailure = 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'not-loaded' | 'failed';
 
 /** The SQLite worker could not start, so no request can be served in this tab. */
 export class StorageStartError extends SqliteError {
@@ -44,6 +45,14 @@ export class StorageStartError extends SqliteError {
   ) {
     super(message, code, 'start');
     this.name = 'StorageStartError';
+  }
+}
+
+/** The SQLite worker stopped answering after its start: no request can be served in this tab any more. */
+export class StorageStoppedError extends SqliteError {
+  constructor(message: string) {
+    super(message, null, 'stopped');
+    this.name = 'StorageStoppedError';
   }
 }
 

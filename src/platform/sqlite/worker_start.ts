@@ -129,7 +129,14 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
       setting.post({ type: 'progress', stage: 'lock' });
       releasePoolLock = await holdPoolLock(setting);
       setting.post({ type: 'progress', stage: 'engine' });
-      const sqlite3 = await setting.loadSqlite();
+      const sqlite3 = await setting.loadSqlite().catch((e: unknown) => {
+        // The wasm did not arrive or did not compile (a 404, a download cut short): the library's own
+        // words stay in the message, for the report.
+        throw new StartError(
+          `SQLite's wasm could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
+          'not-loaded',
+        );
+      });
       setting.post({ type: 'progress', stage: 'pool' });
       const installed = await answeredInTime(setting.clock, installPool(setting, sqlite3));
       const started = setting.makeEngine(sqlite3, installed);
