@@ -4,7 +4,7 @@ import { homePage } from './screens/navigation';
 import { storageRecovery } from './screens/storage_recovery';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
-import { StorageFailureGate, StrayFilesNotice } from './toolkit/storage_failure_gate';
+import { StorageFailureGate, StorageWaitNotice, StrayFilesNotice } from './toolkit/storage_failure_gate';
 
 onShutdown(() => Repository.endStorage());
 
@@ -18,6 +18,7 @@ export function App() {
       <StorageFailureGate recovery={recovery}>
         <PageStack first={homePage()} />
         <StrayFilesNotice />
+        <StorageWaitNotice />
       </StorageFailureGate>
     </IonApp>
   );

@@ -21,6 +21,7 @@ import { unawaited } from '../toolkit/report';
 import { VirtualList } from '../toolkit/virtual_list';
 import { HintDropDown } from '../toolkit/hint_drop_down';
 import { InlineIcon } from '../toolkit/inline_icon';
+import { shownText } from '../toolkit/shown_text';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
 import './screens.css';
@@ -59,7 +60,7 @@ interface TodoCardProps {
 }
 
 const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCardProps) {
-  const title = todo.title ?? 'No Title';
+  const title = shownText(todo.title ?? 'No Title');
   return (
     <IonCard className="todo-card">
       <div className="todo-card__row">
@@ -73,7 +74,7 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
           <div className={finished ? 'todo-card__title todo-card__title--done' : 'todo-card__title'}>
             {title}
           </div>
-          <div className="todo-card__due">{todo.dueDate ?? 'No Due Date'}</div>
+          <div className="todo-card__due">{shownText(todo.dueDate ?? 'No Due Date')}</div>
         </div>
         {/* A plain button: one per card, where an ion-button and its ion-icon cost more than the card. */}
         <button

@@ -1,4 +1,5 @@
 import { IonCard, IonContent } from '@ionic/react';
+import { shownText } from '../toolkit/shown_text';
 import { usePageState } from '../toolkit/use_page_state';
 import { VirtualList } from '../toolkit/virtual_list';
 import { _TodosByCategoryState } from './todos_bycategory_state';
@@ -8,7 +9,7 @@ export function TodosByCategory({ categoryName }: { categoryName: string }) {
   const state = usePageState((frame) => new _TodosByCategoryState(frame, categoryName));
   return (
     <>
-      <PushedPageHeader title={state.categoryName} />
+      <PushedPageHeader title={shownText(state.categoryName)} />
       <IonContent>
         <VirtualList
           count={state._todos.length}
@@ -18,8 +19,8 @@ export function TodosByCategory({ categoryName }: { categoryName: string }) {
             return (
               <IonCard className="todo-card">
                 <div className="todo-card__text todo-card__text--plain">
-                  <div className="todo-card__title">{todo.title}</div>
-                  <div className="todo-card__due">{todo.dueDate}</div>
+                  <div className="todo-card__title">{todo.title && shownText(todo.title)}</div>
+                  <div className="todo-card__due">{todo.dueDate && shownText(todo.dueDate)}</div>
                 </div>
               </IonCard>
             );

@@ -4,6 +4,7 @@
 import { useRef } from 'react';
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
+import { shownText } from './shown_text';
 import { usePagePopover } from './use_page_state';
 
 export interface DropDownEntry {
@@ -55,7 +56,7 @@ export function HintDropDown({ hint, entries, className, onChoose }: HintDropDow
           {entries.map((entry, i) => (
             // Equal names stay separate entries.
             <IonItem key={i} button detail={false} onClick={() => choose(entry.value)}>
-              {entry.label}
+              {shownText(entry.label)}
             </IonItem>
           ))}
         </IonList>

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { onStrayDatabaseFiles } from '../platform/sqlite';
+import { onStartProgress, onStrayDatabaseFiles } from '../platform/sqlite';
 import { SqliteError } from '../platform/sqlite/types';
 import { onReport, reportError } from './report';
 import type * as FailureViews from './storage_failure';
@@ -9,6 +9,8 @@ import type { StorageRecovery } from './storage_recovery';
 // The messages and their pages are needed only once storage fails, so they are not part of the first
 // page's code: the first failure to reach the report loads them.
 const loadFailureViews = () => import('./storage_failure');
+
+const StorageWait = lazy(() => import('./storage_wait').then((m) => ({ default: m.StorageWait })));
 
 const StrayFilesBanner = lazy(() =>
   import('./storage_recovery').then((m) => ({ default: m.StrayFilesBanner })),
@@ -85,6 +87,20 @@ export function StrayFilesNotice() {
   return found ? (
     <Suspense fallback={null}>
       <StrayFilesBanner />
+    </Suspense>
+  ) : null;
+}
+
+/**
+ * Said while the storage's start waits for the worker of the page before (reloaded during a restore,
+ * say) to finish; gone once the start goes on.
+ */
+export function StorageWaitNotice() {
+  const [waiting, setWaiting] = useState<{ work: string | undefined } | null>(null);
+  useEffect(() => onStartProgress((stage, work) => setWaiting(stage === 'finishing' ? { work } : null)), []);
+  return waiting ? (
+    <Suspense fallback={null}>
+      <StorageWait work={waiting.work} />
     </Suspense>
   ) : null;
 }

@@ -380,3 +380,37 @@ test('a new database beside a file of SQLite data under another name says so and
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+const categoryDropDownButton = (page: Page) =>
+  topPage(page).locator('ion-button.category-select').getByRole('button');
+
+test('a reload during a restore of a large copy waits for it, and never says another tab has the app', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // 31 MB of one title: the restore runs long enough for the reload to land inside it.
+  const large = sqliteFile(
+    `${schema} INSERT INTO categories VALUES(1, 'Large'); INSERT INTO todos(title, isFinished) VALUES(hex(zeroblob(15500000)), 0);`,
+  );
+  // The worker tells the test site when the restore reaches it; the reload goes in then.
+  const inRestore = new Promise<void>((resolve) =>
+    site.probe((kind, data) => {
+      if (kind === 'start' && data.type === 'restoreCopy') resolve();
+    }),
+  );
+  try {
+    await openApp(page);
+    await openBackupPage(page);
+    await chooseCopy(page, { name: 'large.sqlite', buffer: large });
+    await dialog(page, 'Restore from a copy').getByRole('button', { name: 'Replace' }).tap();
+    await inRestore;
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'Finishing the last restore…' })).toBeVisible();
+    // Started, on the old set or the restored one, whichever the restore came to (a start that waits
+    // for the last page's restore, then reads its 31 MB title, takes seconds here).
+    await expect(categoryDropDownButton(page)).toBeEnabled({ timeout: 60_000 });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  } finally {
+    site.probe(null);
+  }
+});

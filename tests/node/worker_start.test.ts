@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Request, WorkerMessage } from '../../src/platform/sqlite/protocol';
 import {
   BUSY_LOCK,
+  FINISHING_ASK_MS,
   LOCK_WAIT_MS,
   POOL_LOCK,
   STORAGE_ANSWER_MS,
@@ -71,25 +72,49 @@ describe('the worker start', () => {
     expect(setting.posted.find((m) => 'id' in m)).toMatchObject({ id: 1, ok: result === 'ready' });
   });
 
-  it.each<[string, boolean, string]>([
-    ['the reloaded page’s worker ends after it', true, 'ready'],
-    ['another tab, which stays', false, 'in-use'],
-  ])('waits for a restore of the lock’s holder to end, however long (%s)', async (_, holderEnds, result) => {
+  it.each<[string, string | null, string]>([
+    ['a restore', 'restoreCopy', 'finishing restoreCopy'],
+    ['a statement', null, 'finishing'],
+  ])(
+    'waits, however long, for the worker of a page just left to finish %s and let go',
+    async (_, work, stage) => {
+      const clock = new ManualClock();
+      const locks = new ManualLocks();
+      const releasePool = locks.holdElsewhere(POOL_LOCK);
+      const endWork = work ? locks.holdElsewhere(`${BUSY_LOCK}${work}`) : () => {};
+      // No page answers for the pool: its holder is a worker whose page has gone.
+      const setting = testSetting({ clock, locks, otherTabHoldsPool: () => Promise.resolve(false) });
+      const worker = startWorker(setting);
+      await clock.advance(30_000);
+      expect(stages(setting.posted)).toEqual(['lock', stage]);
+      expect(outcome(setting.posted)).toBeUndefined();
+
+      endWork();
+      releasePool();
+      await clock.advance(1);
+      await worker.started;
+      expect(outcome(setting.posted)).toBe('ready');
+    },
+  );
+
+  it.each<[string, boolean[], number]>([
+    ['answers at once', [true], LOCK_WAIT_MS],
+    ['answers only when asked again', [false, false, true], LOCK_WAIT_MS + 2 * FINISHING_ASK_MS],
+  ])('says another tab has the app when a tab holding the pool %s', async (_, answers, after) => {
     const clock = new ManualClock();
     const locks = new ManualLocks();
-    const releasePool = locks.holdElsewhere(POOL_LOCK);
-    const endRestore = locks.holdElsewhere(`${BUSY_LOCK}restoreCopy`);
-    const setting = testSetting({ clock, locks });
+    locks.holdElsewhere(POOL_LOCK);
+    const setting = testSetting({
+      clock,
+      locks,
+      otherTabHoldsPool: () => Promise.resolve(answers.shift() ?? true),
+    });
     const worker = startWorker(setting);
-    await clock.advance(30_000);
-    expect(stages(setting.posted)).toEqual(['lock', 'finishing restoreCopy']);
+    await clock.advance(after - 1);
     expect(outcome(setting.posted)).toBeUndefined();
-
-    endRestore();
-    if (holderEnds) releasePool();
-    await clock.advance(LOCK_WAIT_MS);
+    await clock.advance(1);
     await worker.started;
-    expect(outcome(setting.posted)).toBe(result);
+    expect(outcome(setting.posted)).toBe('in-use');
   });
 
   it('holds the busy lock while it serves a long request, and only then', async () => {

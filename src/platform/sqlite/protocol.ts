@@ -152,6 +152,14 @@ export type Ready =
 
 export type WorkerMessage = Reply | Ready;
 
+/**
+ * Where a starting worker asks whether a tab holds the pool, when its lock is not free: each page whose
+ * worker serves answers. A page reloaded or closed answers no more, though its worker may hold the lock
+ * a while longer, finishing what it was doing.
+ */
+export const TABS_CHANNEL = 'tarnby-tabs';
+export type TabsMessage = { type: 'who-holds-the-pool' } | { type: 'i-hold-the-pool' };
+
 export function isReady(message: WorkerMessage): message is Ready {
   return 'type' in message;
 }

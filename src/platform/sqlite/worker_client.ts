@@ -112,6 +112,11 @@ export class WorkerClient {
     );
   }
 
+  /** Whether the worker has started and serves this page (and so holds the pool). */
+  get serving(): boolean {
+    return this._stage === 'ready' && !this._failure;
+  }
+
   /** Tells `listener` how far the worker's start has come; for a wait the user should see. */
   onProgress(listener: ProgressListener): () => void {
     this._progress.add(listener);

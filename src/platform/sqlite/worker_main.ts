@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Engine } from './engine';
 import { keepReclaimedFiles, poolUpkeep } from './pool_files';
-import type { Request } from './protocol';
+import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
 import type { Storage } from './storage';
 import { startWorker } from './worker_start';
 
@@ -16,6 +16,23 @@ function hasOpfs(): boolean {
     typeof FileSystemFileHandle === 'function' &&
     typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
   );
+}
+
+/** How long the pages that serve the app have to say so. */
+const TAB_ANSWER_MS = 300;
+
+/** Whether a page that serves the app answers on the tabs' channel. */
+function otherTabHoldsPool(): Promise<boolean> {
+  const channel = new BroadcastChannel(TABS_CHANNEL);
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAB_ANSWER_MS);
+    channel.onmessage = (event: MessageEvent<TabsMessage>) => {
+      if (event.data?.type !== 'i-hold-the-pool') return;
+      clearTimeout(timer);
+      resolve(true);
+    };
+    channel.postMessage({ type: 'who-holds-the-pool' } satisfies TabsMessage);
+  }).finally(() => channel.close());
 }
 
 /** The pool as the engine's storage. */
@@ -36,6 +53,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
     locks: self.navigator.locks as LockManager | undefined,
     clock: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
     hasOpfs,
+    otherTabHoldsPool,
     loadSqlite: () => sqlite3InitModule(),
     rescue: async () => keepReclaimedFiles(await self.navigator.storage.getDirectory()),
     installPool: (sqlite3, again) =>

@@ -10,13 +10,15 @@ import type { StartFailure } from './types';
 /** Held by the worker that owns the pool, for as long as it lives; one tab at a time gets it. */
 export const POOL_LOCK = 'tarnby-opfs-sahpool';
 /**
- * Held, with the request's name after it, while a worker serves a request that may take seconds. A page
- * reloaded meanwhile leaves that worker running to the request's end, still holding the pool: the next
- * worker waits for it instead of taking it for another tab.
+ * Held, with the request's name after it, while a worker serves a request that may take seconds: a page
+ * reloaded meanwhile leaves that worker running to the request's end, and the next one says what it
+ * waits for (as "Finishing the last restore…").
  */
 export const BUSY_LOCK = 'tarnby-busy:';
 /** Long enough for the worker of a page being reloaded to end; short enough to tell a second tab soon. */
 export const LOCK_WAIT_MS = 600;
+/** While the last page's worker finishes, how often this one asks again whether a tab holds the pool. */
+export const FINISHING_ASK_MS = 2_000;
 /** A storage that has not set up its files by then is taken never to answer: the page says so. */
 export const STORAGE_ANSWER_MS = 10_000;
 /** Tries at installing the pool while another worker still holds its files. */
@@ -39,6 +41,11 @@ export interface WorkerSetting<Pool> {
   clock: Clock;
   hasOpfs(): boolean;
   loadSqlite(): Promise<Sqlite3Static>;
+  /**
+   * Whether a tab that serves the app holds the pool (its page answers); without it, a lock held beyond
+   * a moment is taken for another tab's.
+   */
+  otherTabHoldsPool?(): Promise<boolean>;
   /** Before each try at the pool: keeps aside the data of any file the pool's install would reclaim. */
   rescue?(): Promise<void>;
   /** One try at installing the pool; `again` after a failed one. */
@@ -165,29 +172,30 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
 
 /**
  * Takes the pool's lock and keeps it until the worker ends; resolves with the way to let it go. Another
- * tab's worker holding it means the app is open there: this one then leaves the pool alone, rather than
- * fail on its access handles later. A worker still finishing a long request of a page since reloaded
- * holds it too, for as long as that request takes: its end is waited for.
+ * tab holding it means the app is open there: this one then leaves the pool alone, rather than fail on
+ * its access handles later. But the holder may be the worker of a page just reloaded or closed, still
+ * inside a statement or a restore: no tab then says it holds the pool, and the lock is waited for (the
+ * page's own time limit bounds the wait), saying what is being finished when the holder says so.
  */
 async function holdPoolLock(setting: WorkerSetting<unknown>): Promise<() => void> {
   const { locks, clock } = setting;
   // Without Web Locks the pool's own refusal of a second holder still keeps the data safe.
   if (!locks) return () => {};
+  let waiting = false;
   for (;;) {
-    const release = await lockWithin(locks, clock, POOL_LOCK, LOCK_WAIT_MS);
+    const release = await lockWithin(locks, clock, POOL_LOCK, waiting ? FINISHING_ASK_MS : LOCK_WAIT_MS);
     if (release) return release;
-    const { held = [] } = await locks.query();
-    const busy = held.find((lock) => lock.name?.startsWith(BUSY_LOCK))?.name;
-    if (!busy) {
+    if (!setting.otherTabHoldsPool || (await setting.otherTabHoldsPool())) {
       throw new StartError(
         "Tarnby is open in another tab or window, which holds the database's OPFS Access Handles",
         'in-use',
       );
     }
-    setting.post({ type: 'progress', stage: 'finishing', work: busy.slice(BUSY_LOCK.length) });
-    // Granted once that request has ended; the pool's lock goes with its worker soon after.
-    await locks.request(busy, () => undefined);
-    setting.post({ type: 'progress', stage: 'lock' });
+    if (waiting) continue;
+    waiting = true;
+    const { held = [] } = await locks.query();
+    const busy = held.find((lock) => lock.name?.startsWith(BUSY_LOCK))?.name;
+    setting.post({ type: 'progress', stage: 'finishing', work: busy?.slice(BUSY_LOCK.length) });
   }
 }
 
