@@ -9,7 +9,7 @@ import { unawaited } from '../toolkit/report';
 import { loadCategoryItems } from './category_items';
 import { openDeleteConfirmation } from './delete_confirmation';
 import { backupPage, categoriesPage, todoBatchPage, todosByCategoryPage, todoScreenPage } from './navigation';
-import { todoFromRow, type CategoryItem } from './rows';
+import { readRows, todoFromRow, unreadableNotice, type CategoryItem } from './rows';
 
 export enum MenuOptions {
   Category = 'Category',
@@ -39,10 +39,11 @@ export class _HomeState extends PageState {
   async getAllTodos(): Promise<void> {
     this._todoService = new TodoService();
     const rows = await this._todoService.readTodo();
-    const todos = rows.map(todoFromRow);
+    const { records: todos, unreadable } = readRows(rows, todoFromRow);
     this.setState(() => {
       this._todos = todos;
     });
+    if (unreadable > 0) this.frame.showNotice(unreadableNotice(unreadable, ['todo', 'todos']));
   }
 
   _loadCategories(): Promise<void> {
