@@ -17,10 +17,7 @@ export interface StoredSummary {
   bytes: number;
 }
 
-/**
- * A candidate copy: what it holds, or the one sentence that says why it cannot be restored. The toolkit's
- * StorageRecovery repeats this shape, as it may not import the storage layer; a type test pins the two.
- */
+/** A candidate copy: what it holds, or the one sentence that says why it cannot be restored. */
 export type CopyVerdict = { ok: true; todos: number; categories: number } | { ok: false; problem: string };
 
 /** The database file as a whole: a copy of it to keep, and a copy to put in its place. */

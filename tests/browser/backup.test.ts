@@ -9,7 +9,7 @@ import { devices, type Browser, type BrowserContext, type Page } from '@playwrig
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { hostileStrings } from '../fixtures/hostile_strings';
 import type { TestSite } from '../../scripts/test_site.mjs';
-import { back, dialog, pageTitle, settled, todoCards, topPage, watch } from './support/app';
+import { back, dialog, expectUserWords, pageTitle, settled, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
 import { serveTestSiteForFile } from './support/test_site';
 
@@ -310,6 +310,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
     'Restore from a copy',
     'Reload',
   ]);
+  await expectUserWords(failure, 'file is not a database');
 
   const download = page.waitForEvent('download');
   await failure.getByRole('button', { name: 'Save the damaged file' }).tap();
@@ -365,6 +366,7 @@ test('a new database beside a file of SQLite data under another name says so and
   const banner = page.getByRole('alert').filter({ hasText: 'Tarnby started with an empty database' });
   await expect(banner).toBeVisible();
   await expect(banner).toContainText(garbled);
+  await expectUserWords(banner, garbled);
   await expect(todoCards(page)).toHaveCount(0);
   const download = page.waitForEvent('download');
   await banner.getByRole('button', { name: 'Save that file' }).tap();

@@ -19,7 +19,7 @@ const DELETE_ON_CLOSE = 0x08;
 /** Where the data of a reclaimed slot waits, outside the pool, until it is back in. */
 const KEPT_DIR = '.tarnby-kept';
 /** The name a kept file gets in the pool, after this and the time it came back. */
-export const FOUND_PREFIX = '/found/';
+const FOUND_PREFIX = '/found/';
 /** Free slots kept in hand: a journal, and a restore's safety copy beside the new file. */
 const SPARE_SLOTS = 3;
 
@@ -28,7 +28,7 @@ const SPARE_SLOTS = 3;
  * `size` bytes: only a name that does not begin with a zero byte, in a slot with data and without the
  * delete-on-close flag, is kept as it is.
  */
-export function poolReclaims(header: Uint8Array, size: number): boolean {
+function poolReclaims(header: Uint8Array, size: number): boolean {
   if (size <= HEADER_BYTES) return false;
   const flags = new DataView(header.buffer, header.byteOffset, CORPUS_BYTES).getUint32(NAME_BYTES);
   const nameEnd = header.subarray(0, CORPUS_BYTES).indexOf(0);

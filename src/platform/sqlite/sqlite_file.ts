@@ -1,7 +1,7 @@
 // The first 100 bytes of an SQLite database file, as the file format describes them: the one place that
 // reads them, for the restore check, the restore's safety copy and the files found at start.
 
-export const SQLITE_MAGIC = 'SQLite format 3\0';
+const SQLITE_MAGIC = 'SQLite format 3\0';
 export const HEADER_BYTES = 100;
 
 /** Whether `bytes` (from `offset`) begin as an SQLite database file does. */

@@ -41,7 +41,7 @@ const WHOLE_FILE_MS = 60_000;
 const MEASURE_MS = 300_000;
 
 /** The time the worker has to answer `request` once it is the oldest one waiting. */
-export function answerLimit(request: TestRequest): number {
+function answerLimit(request: TestRequest): number {
   switch (request.type) {
     case 'open':
     case 'exec':

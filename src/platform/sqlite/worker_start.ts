@@ -25,7 +25,7 @@ export const STORAGE_ANSWER_MS = 10_000;
 const INSTALL_TRIES = 5;
 
 /** Requests that may take seconds: a whole file read, checked or written. */
-export const LONG_REQUESTS: ReadonlySet<RequestType> = new Set(['saveCopy', 'checkCopy', 'restoreCopy']);
+const LONG_REQUESTS: ReadonlySet<RequestType> = new Set(['saveCopy', 'checkCopy', 'restoreCopy']);
 /** Requests after which the storage may need room made for the next ones. */
 const FILE_REQUESTS: ReadonlySet<string> = new Set(['restoreCopy', 'removeStray', 'importFile', 'open']);
 
@@ -58,7 +58,7 @@ export interface WorkerSetting<Pool> {
   close(): void;
 }
 
-export class StartError extends Error {
+class StartError extends Error {
   constructor(
     message: string,
     readonly reason: StartFailure,
