@@ -23,7 +23,8 @@ async function tickFirst(page: Page) {
     const box = todoCards(page).first().getByRole('checkbox');
     await box.tap();
     await expect(box).toBeChecked();
-    await expect.poll(() => written).toBe(1);
+    // The write carries the whole row, 6 MB of text here: seconds on a busy machine.
+    await expect.poll(() => written, { timeout: 30_000 }).toBe(1);
   } finally {
     site.probe(null);
   }

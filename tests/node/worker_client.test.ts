@@ -146,6 +146,18 @@ describe('a worker that stops answering', () => {
     expect(restore.error).toBeInstanceOf(StorageStoppedError);
   });
 
+  it("gives an open, which reads its tables ahead, a whole file's minute", async () => {
+    const { clock, worker, client } = setUp();
+    const open = track(
+      client.request('open', { path: '/documents/db_tarnby', readAhead: ['SELECT * FROM todos'] }),
+    );
+    worker.send({ type: 'ready' });
+    await clock.advance(59_999);
+    expect(open.settled).toBe('pending');
+    await clock.advance(1);
+    expect(open.error).toMatchObject({ message: expect.stringMatching(/\(open\) within 60 s/) });
+  });
+
   it('waits for nothing while nothing is asked', async () => {
     const { clock, worker, exec } = setUp();
     const first = track(exec());

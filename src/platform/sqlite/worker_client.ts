@@ -43,7 +43,6 @@ const MEASURE_MS = 300_000;
 /** The time the worker has to answer `request` once it is the oldest one waiting. */
 function answerLimit(request: TestRequest): number {
   switch (request.type) {
-    case 'open':
     case 'exec':
     case 'close':
     case 'end':
@@ -51,6 +50,8 @@ function answerLimit(request: TestRequest): number {
       return STATEMENT_MS;
     case 'measure':
       return MEASURE_MS;
+    // An open reads its tables ahead (a 31 MB title, say) and a first open after a restore reads the
+    // new file in: a whole file's time, as for the requests below.
     default: {
       const bytes = 'bytes' in request.args ? request.args.bytes.length : 0;
       return WHOLE_FILE_MS + Math.ceil(bytes / (1024 * 1024)) * 1000;
