@@ -82,3 +82,79 @@ test('a pool whose slots stray files have taken grows, and the app saves as ever
   await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['still saved']);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+/**
+ * Leaves the database's slot as a removal by the app cut short between the pool's two steps would: the
+ * header cleared, the data still there; `noted` says whether the app's note of the removal is there too.
+ */
+async function cutShortRemoval(harness: Page, noted: boolean) {
+  await harness.evaluate(
+    async ({ path, noted }) => {
+      const root = await navigator.storage.getDirectory();
+      const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      const entries = (
+        slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+      ).entries();
+      for await (const [, handle] of entries) {
+        const file = await handle.getFile();
+        const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== path) continue;
+        const data = new Uint8Array(await file.slice(4096).arrayBuffer());
+        if (noted) {
+          const note = new Uint8Array(8 + Math.min(4096, data.length));
+          new DataView(note.buffer).setFloat64(0, data.length);
+          note.set(data.subarray(0, 4096), 8);
+          const writable = await (
+            await root.getFileHandle('.tarnby-removing', { create: true })
+          ).createWritable();
+          await writable.write(note);
+          await writable.close();
+        }
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 0, data: new Uint8Array(4096) });
+        await writable.close();
+        return;
+      }
+      throw new Error(`No pool file holds ${path}`);
+    },
+    { path: DATABASE, noted },
+  );
+}
+
+test.describe('a removal of the app cut short by a kill', () => {
+  test('leaves no found file when the app had noted it', async ({ page, context }) => {
+    const harness = await storeTodos(context, 20);
+    await cutShortRemoval(harness, true);
+    await harness.close();
+
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await addTodo(page, { title: 'new start' });
+    await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['new start']);
+    await expect(banner(page)).toHaveCount(0);
+    await page.close();
+    const after = await openHarness(context, site.harness);
+    expect(await after.evaluate(() => window.tarnbyHarness.files())).toEqual([DATABASE]);
+  });
+
+  test('is kept like any damaged header when it was not noted, and once saved can be removed', async ({
+    page,
+    context,
+  }) => {
+    const harness = await storeTodos(context, 20);
+    await cutShortRemoval(harness, false);
+    await harness.close();
+
+    await page.goto(site.app);
+    await expect(banner(page)).toBeVisible();
+    await expect(banner(page).getByRole('button', { name: 'Remove that file' })).toHaveCount(0);
+    const download = page.waitForEvent('download');
+    await banner(page).getByRole('button', { name: 'Save that file' }).tap();
+    await download;
+    await banner(page).getByRole('button', { name: 'Remove that file' }).tap();
+    await expect(banner(page)).toHaveCount(0);
+    await page.close();
+    const after = await openHarness(context, site.harness);
+    expect(await after.evaluate(() => window.tarnbyHarness.files())).toEqual([DATABASE]);
+  });
+});

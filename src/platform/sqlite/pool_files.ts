@@ -4,6 +4,11 @@
 // delete-on-close flag, a digest that does not match) and truncates it, data and all: a file of SQLite
 // data in such a slot is copied aside first, and once the pool is in, put back under a name of its own,
 // where the stray-file banner offers it. Nothing the user stored is truncated by a start.
+//
+// The pool clears a slot it removes in two steps, a header of zeros and then the truncation, and a kill
+// between the two leaves data under a cleared header, just as a header zeroed by damage does. So before
+// the app removes a file of its own (the old file or the safety copy of a restore) it notes the file's
+// size and first bytes outside the pool; a cleared slot that holds exactly that was being removed.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { hasSqliteMagic } from './sqlite_file';
 
@@ -18,6 +23,9 @@ const CORPUS_BYTES = 516;
 const DELETE_ON_CLOSE = 0x08;
 /** Where the data of a reclaimed slot waits, outside the pool, until it is back in. */
 const KEPT_DIR = '.tarnby-kept';
+/** The file being removed, noted outside the pool: its size (8 bytes) and its first NOTED_BYTES. */
+const REMOVING_NOTE = '.tarnby-removing';
+const NOTED_BYTES = 4096;
 /** The name a kept file gets in the pool, after this and the time it came back. */
 const FOUND_PREFIX = '/found/';
 /** Free slots kept in hand: a journal, and a restore's safety copy beside the new file. */
@@ -59,6 +67,53 @@ async function files(dir: FileSystemDirectoryHandle): Promise<[string, FileSyste
   return out;
 }
 
+/** Where the app notes the file it is removing from the pool, so that a start does not keep it. */
+export class RemovalNote {
+  private constructor(private readonly _handle: FileSystemSyncAccessHandle) {}
+
+  static async open(root: FileSystemDirectoryHandle): Promise<RemovalNote> {
+    const file = await root.getFileHandle(REMOVING_NOTE, { create: true });
+    return new RemovalNote(await file.createSyncAccessHandle());
+  }
+
+  /** Removes the file whose data is `data` by `remove`, noted for as long as it takes. */
+  removing(data: Uint8Array, remove: () => void): void {
+    const note = new Uint8Array(8 + Math.min(NOTED_BYTES, data.length));
+    new DataView(note.buffer).setFloat64(0, data.length);
+    note.set(data.subarray(0, NOTED_BYTES), 8);
+    this._handle.truncate(0);
+    this._handle.write(note, { at: 0 });
+    this._handle.flush();
+    remove();
+    this._handle.truncate(0);
+    this._handle.flush();
+  }
+
+  close(): void {
+    this._handle.close();
+  }
+}
+
+/** The note a removal cut short by a kill left; null when there is none. */
+async function readNote(root: FileSystemDirectoryHandle): Promise<{ size: number; head: Uint8Array } | null> {
+  let bytes: Uint8Array;
+  try {
+    const file = await (await root.getFileHandle(REMOVING_NOTE)).getFile();
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    return null;
+  }
+  if (bytes.length < 8) return null;
+  return { size: new DataView(bytes.buffer).getFloat64(0), head: bytes.subarray(8) };
+}
+
+/** Whether `data` is the file the note says was being removed. */
+function wasBeingRemoved(data: Uint8Array, note: { size: number; head: Uint8Array } | null): boolean {
+  if (!note || data.length !== note.size || note.head.length !== Math.min(NOTED_BYTES, data.length))
+    return false;
+  return note.head.every((byte, i) => data[i] === byte);
+}
+
 /** Before the pool is installed: copies aside the data of each slot it would reclaim. */
 export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promise<void> {
   let slots: FileSystemDirectoryHandle;
@@ -67,6 +122,7 @@ export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promi
   } catch {
     return; // No pool yet.
   }
+  const note = await readNote(root);
   for (const [name, handle] of await files(slots)) {
     const slot = await handle.createSyncAccessHandle();
     try {
@@ -76,7 +132,7 @@ export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promi
       if (!poolReclaims(header, size) || isScratch(header)) continue;
       const data = new Uint8Array(size - HEADER_BYTES);
       slot.read(data, { at: HEADER_BYTES });
-      if (!hasSqliteMagic(data)) continue;
+      if (!hasSqliteMagic(data) || wasBeingRemoved(data, note)) continue;
       const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
       const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
       try {

@@ -3,7 +3,7 @@
 // system. The app's worker (worker.ts) and the storage harness's run it with their own engine.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Engine } from './engine';
-import { keepReclaimedFiles, poolUpkeep } from './pool_files';
+import { keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
 import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
 import type { Storage } from './storage';
 import { startWorker } from './worker_start';
@@ -35,27 +35,41 @@ function otherTabHoldsPool(): Promise<boolean> {
   }).finally(() => channel.close());
 }
 
-/** The pool as the engine's storage. */
-function poolStorage(pool: SAHPoolUtil): Storage {
+/** The pool as the engine's storage; a removal is noted where the note could be opened. */
+function poolStorage(pool: SAHPoolUtil, note: RemovalNote | null): Storage {
+  // (after `end` the note is closed, and nothing is removed any more)
   return {
     open: (path) => new pool.OpfsSAHPoolDb(path),
     files: () => pool.getFileNames(),
     importFile: (path, bytes) => void pool.importDb(path, bytes),
     exportFile: (path) => pool.exportFile(path),
-    end: () => void pool.pauseVfs(),
-    remove: (path) => void pool.unlink(path),
+    end: () => {
+      // The next page's worker reads the note and takes it over.
+      note?.close();
+      pool.pauseVfs();
+    },
+    remove: (path) => {
+      if (note) note.removing(pool.exportFile(path), () => pool.unlink(path));
+      else pool.unlink(path);
+    },
   };
 }
 
 /** Starts serving requests with the engine `makeEngine` makes on the pool. */
 export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine): void {
+  let note: RemovalNote | null = null;
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
     clock: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
     hasOpfs,
     otherTabHoldsPool,
     loadSqlite: () => sqlite3InitModule(),
-    rescue: async () => keepReclaimedFiles(await self.navigator.storage.getDirectory()),
+    rescue: async () => {
+      const root = await self.navigator.storage.getDirectory();
+      await keepReclaimedFiles(root);
+      // Without the note a removal still works; only a kill inside it may leave a found file.
+      note ??= await RemovalNote.open(root).catch(() => null);
+    },
     installPool: (sqlite3, again) =>
       sqlite3.installOpfsSAHPoolVfs({
         // Without this a failed start removes the pool, and with it every database file.
@@ -64,7 +78,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
         forceReinitIfPreviouslyFailed: again,
         // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
-    makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool)),
+    makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool, note)),
     upkeep: async (pool) => poolUpkeep(pool, await self.navigator.storage.getDirectory()),
     post: (message) => self.postMessage(message),
     close: () => self.close(),
