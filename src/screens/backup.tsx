@@ -39,6 +39,20 @@ export function Backup() {
           </dd>
         </dl>
         {state._mayBeCleared && <p className="backup-page__warning">{notPersistedWarning}</p>}
+        {state._mayAskPersistence && (
+          <IonButton
+            className="backup-page__ask"
+            fill="clear"
+            onClick={() => unawaited(state._onAskPersistence())}
+          >
+            Ask to keep the data
+          </IonButton>
+        )}
+        {state._persistenceAnswer && (
+          <p className="backup-page__answer" role="status">
+            {state._persistenceAnswer}
+          </p>
+        )}
         <div className="backup-page__actions">
           <IonButton expand="block" disabled={busy !== null} onClick={() => state._onSaveCopy()}>
             Save a copy

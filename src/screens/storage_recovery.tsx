@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { unawaited } from '../toolkit/report';
 import { useViewState } from '../toolkit/use_view_state';
+import { holdings } from './counts';
 import { FailureButton, FailureDetails, FailureMessage } from './failure_message';
 import { _StorageRecoveryState, _StrayFilesState } from './storage_recovery_state';
 import './storage_failure.css';
@@ -31,7 +32,7 @@ export function RecoveryActions() {
       {step.kind === 'confirm' && (
         <div className="storage-failure__confirm" role="group" aria-label="Restore from a copy">
           <p className="storage-failure__text">
-            {`Replace everything stored here with this copy? It holds ${step.todos} todos and ${step.categories} categories.`}
+            {`Replace everything stored here with this copy? It holds ${holdings(step)}. The damaged file stored now will be gone, unless you save it first with "Save the damaged file".`}
           </p>
           <div className="storage-failure__actions">
             <FailureButton onClick={() => state._onCancel()}>Cancel</FailureButton>

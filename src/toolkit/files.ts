@@ -7,4 +7,8 @@ export {
   SQLITE_FILE_TYPE,
   type PickedFile,
 } from '../platform/files';
-export { isStoragePersisted } from '../platform/storage_persistence';
+export {
+  askStoragePersistence,
+  canAskStoragePersistence,
+  isStoragePersisted,
+} from '../platform/storage_persistence';
