@@ -16,7 +16,7 @@ import { hasSqliteMagic } from './sqlite_file';
 // UTF-8 with zeros after it (512 bytes), the open flags (4 bytes, big-endian) and a digest; then data.
 const POOL_DIR = '.opfs-sahpool';
 const SLOTS_DIR = '.opaque';
-const HEADER_BYTES = 4096;
+const POOL_HEADER_BYTES = 4096;
 const NAME_BYTES = 512;
 /** The name and flags, over which the pool looks for the name's end. */
 const CORPUS_BYTES = 516;
@@ -37,7 +37,7 @@ const SPARE_SLOTS = 3;
  * delete-on-close flag, is kept as it is.
  */
 function poolReclaims(header: Uint8Array, size: number): boolean {
-  if (size <= HEADER_BYTES) return false;
+  if (size <= POOL_HEADER_BYTES) return false;
   const flags = new DataView(header.buffer, header.byteOffset, CORPUS_BYTES).getUint32(NAME_BYTES);
   const nameEnd = header.subarray(0, CORPUS_BYTES).indexOf(0);
   return !(nameEnd > 0 && (flags & DELETE_ON_CLOSE) === 0);
@@ -130,8 +130,8 @@ export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promi
       const header = new Uint8Array(CORPUS_BYTES);
       slot.read(header, { at: 0 });
       if (!poolReclaims(header, size) || isScratch(header)) continue;
-      const data = new Uint8Array(size - HEADER_BYTES);
-      slot.read(data, { at: HEADER_BYTES });
+      const data = new Uint8Array(size - POOL_HEADER_BYTES);
+      slot.read(data, { at: POOL_HEADER_BYTES });
       if (!hasSqliteMagic(data) || wasBeingRemoved(data, note)) continue;
       const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
       const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
