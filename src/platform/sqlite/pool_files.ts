@@ -84,9 +84,12 @@ export class RemovalNote {
     this._handle.truncate(0);
     this._handle.write(note, { at: 0 });
     this._handle.flush();
-    remove();
-    this._handle.truncate(0);
-    this._handle.flush();
+    try {
+      remove();
+    } finally {
+      this._handle.truncate(0);
+      this._handle.flush();
+    }
   }
 
   close(): void {
