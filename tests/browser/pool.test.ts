@@ -84,12 +84,13 @@ test('a pool whose slots stray files have taken grows, and the app saves as ever
 });
 
 /**
- * Leaves the database's slot as a removal by the app cut short between the pool's two steps would: the
- * header cleared, the data still there; `noted` says whether the app's note of the removal is there too.
+ * Leaves the database's slot as a removal by the app cut short between the pool's two steps would (the
+ * header cleared, the data still there), or with `half`, as an import into a free slot cut short while
+ * it wrote; `noted` says whether the app's note of the file is there too.
  */
-async function cutShortRemoval(harness: Page, noted: boolean) {
+async function cutShort(harness: Page, noted: boolean, half = false) {
   await harness.evaluate(
-    async ({ path, noted }) => {
+    async ({ path, noted, half }) => {
       const root = await navigator.storage.getDirectory();
       const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
       const entries = (
@@ -112,37 +113,43 @@ async function cutShortRemoval(harness: Page, noted: boolean) {
         }
         const writable = await handle.createWritable({ keepExistingData: true });
         await writable.write({ type: 'write', position: 0, data: new Uint8Array(4096) });
+        if (half) await writable.truncate(4096 + data.length / 2);
         await writable.close();
         return;
       }
       throw new Error(`No pool file holds ${path}`);
     },
-    { path: DATABASE, noted },
+    { path: DATABASE, noted, half },
   );
 }
 
-test.describe('a removal of the app cut short by a kill', () => {
-  test('leaves no found file when the app had noted it', async ({ page, context }) => {
-    const harness = await storeTodos(context, 20);
-    await cutShortRemoval(harness, true);
-    await harness.close();
+test.describe('a removal or import of the app cut short by a kill', () => {
+  for (const { work, half } of [
+    { work: 'a removal', half: false },
+    { work: 'an import, half written', half: true },
+  ]) {
+    test(`leaves no found file after ${work} the app had noted`, async ({ page, context }) => {
+      const harness = await storeTodos(context, 20);
+      await cutShort(harness, true, half);
+      await harness.close();
 
-    await page.goto(site.app);
-    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
-    await addTodo(page, { title: 'new start' });
-    await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['new start']);
-    await expect(banner(page)).toHaveCount(0);
-    await page.close();
-    const after = await openHarness(context, site.harness);
-    expect(await after.evaluate(() => window.tarnbyHarness.files())).toEqual([DATABASE]);
-  });
+      await page.goto(site.app);
+      await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+      await addTodo(page, { title: 'new start' });
+      await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['new start']);
+      await expect(banner(page)).toHaveCount(0);
+      await page.close();
+      const after = await openHarness(context, site.harness);
+      expect(await after.evaluate(() => window.tarnbyHarness.files())).toEqual([DATABASE]);
+    });
+  }
 
   test('is kept like any damaged header when it was not noted, and once saved can be removed', async ({
     page,
     context,
   }) => {
     const harness = await storeTodos(context, 20);
-    await cutShortRemoval(harness, false);
+    await cutShort(harness, false);
     await harness.close();
 
     await page.goto(site.app);

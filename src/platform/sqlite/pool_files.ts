@@ -5,10 +5,11 @@
 // data in such a slot is copied aside first, and once the pool is in, put back under a name of its own,
 // where the stray-file banner offers it. Nothing the user stored is truncated by a start.
 //
-// The pool clears a slot it removes in two steps, a header of zeros and then the truncation, and a kill
-// between the two leaves data under a cleared header, just as a header zeroed by damage does. So before
-// the app removes a file of its own (the old file or the safety copy of a restore) it notes the file's
-// size and first bytes outside the pool; a cleared slot that holds exactly that was being removed.
+// The pool clears a slot it removes in two steps, a header of zeros and then the truncation, and it
+// writes a file it imports into a free slot before it names it; a kill in between leaves data under a
+// cleared header, just as a header zeroed by damage does. So while the app imports or removes a file of
+// its own (a restore's copy, its safety copy, the old file) it notes the file's size and first bytes
+// outside the pool; a cleared slot that holds that file, or the beginning of it, was in the app's hands.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { hasSqliteMagic } from './sqlite_file';
 
@@ -23,7 +24,7 @@ const CORPUS_BYTES = 516;
 const DELETE_ON_CLOSE = 0x08;
 /** Where the data of a reclaimed slot waits, outside the pool, until it is back in. */
 const KEPT_DIR = '.tarnby-kept';
-/** The file being removed, noted outside the pool: its size (8 bytes) and its first NOTED_BYTES. */
+/** The file being imported or removed, noted outside the pool: its size (8 bytes) and first NOTED_BYTES. */
 const REMOVING_NOTE = '.tarnby-removing';
 const NOTED_BYTES = 4096;
 /** The name a kept file gets in the pool, after this and the time it came back. */
@@ -67,7 +68,7 @@ async function files(dir: FileSystemDirectoryHandle): Promise<[string, FileSyste
   return out;
 }
 
-/** Where the app notes the file it is removing from the pool, so that a start does not keep it. */
+/** Where the app notes the file it is importing or removing, so that a start does not keep it. */
 export class RemovalNote {
   private constructor(private readonly _handle: FileSystemSyncAccessHandle) {}
 
@@ -76,8 +77,8 @@ export class RemovalNote {
     return new RemovalNote(await file.createSyncAccessHandle());
   }
 
-  /** Removes the file whose data is `data` by `remove`, noted for as long as it takes. */
-  removing(data: Uint8Array, remove: () => void): void {
+  /** Imports or removes the file whose data is `data` by `work`, noted for as long as it takes. */
+  handling(data: Uint8Array, work: () => void): void {
     const note = new Uint8Array(8 + Math.min(NOTED_BYTES, data.length));
     new DataView(note.buffer).setFloat64(0, data.length);
     note.set(data.subarray(0, NOTED_BYTES), 8);
@@ -85,7 +86,7 @@ export class RemovalNote {
     this._handle.write(note, { at: 0 });
     this._handle.flush();
     try {
-      remove();
+      work();
     } finally {
       this._handle.truncate(0);
       this._handle.flush();
@@ -110,11 +111,17 @@ async function readNote(root: FileSystemDirectoryHandle): Promise<{ size: number
   return { size: new DataView(bytes.buffer).getFloat64(0), head: bytes.subarray(8) };
 }
 
-/** Whether `data` is the file the note says was being removed. */
-function wasBeingRemoved(data: Uint8Array, note: { size: number; head: Uint8Array } | null): boolean {
-  if (!note || data.length !== note.size || note.head.length !== Math.min(NOTED_BYTES, data.length))
-    return false;
-  return note.head.every((byte, i) => data[i] === byte);
+// The pool's import sets the format bytes (18 and 19) of what it writes: they may differ from the note.
+const FORMAT_BYTES = [18, 19];
+
+/** Whether `data` is the file the note names, or the beginning of it that an import cut short wrote. */
+function wasInHand(data: Uint8Array, note: { size: number; head: Uint8Array } | null): boolean {
+  if (!note || data.length > note.size) return false;
+  const compared = Math.min(note.head.length, data.length);
+  for (let i = 0; i < compared; i++) {
+    if (data[i] !== note.head[i] && !FORMAT_BYTES.includes(i)) return false;
+  }
+  return true;
 }
 
 /** Before the pool is installed: copies aside the data of each slot it would reclaim. */
@@ -135,7 +142,7 @@ export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promi
       if (!poolReclaims(header, size) || isScratch(header)) continue;
       const data = new Uint8Array(size - POOL_HEADER_BYTES);
       slot.read(data, { at: POOL_HEADER_BYTES });
-      if (!hasSqliteMagic(data) || wasBeingRemoved(data, note)) continue;
+      if (!hasSqliteMagic(data) || wasInHand(data, note)) continue;
       const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
       const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
       try {

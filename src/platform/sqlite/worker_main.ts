@@ -35,13 +35,16 @@ function otherTabHoldsPool(): Promise<boolean> {
   }).finally(() => channel.close());
 }
 
-/** The pool as the engine's storage; a removal is noted where the note could be opened. */
+/** The pool as the engine's storage; an import or removal is noted where the note could be opened. */
 function poolStorage(pool: SAHPoolUtil, note: RemovalNote | null): Storage {
   // (after `end` the note is closed, and nothing is removed any more)
   return {
     open: (path) => new pool.OpfsSAHPoolDb(path),
     files: () => pool.getFileNames(),
-    importFile: (path, bytes) => void pool.importDb(path, bytes),
+    importFile: (path, bytes) => {
+      if (note) note.handling(bytes, () => void pool.importDb(path, bytes));
+      else pool.importDb(path, bytes);
+    },
     exportFile: (path) => pool.exportFile(path),
     end: () => {
       // The next page's worker reads the note and takes it over.
@@ -49,7 +52,7 @@ function poolStorage(pool: SAHPoolUtil, note: RemovalNote | null): Storage {
       pool.pauseVfs();
     },
     remove: (path) => {
-      if (note) note.removing(pool.exportFile(path), () => pool.unlink(path));
+      if (note) note.handling(pool.exportFile(path), () => pool.unlink(path));
       else pool.unlink(path);
     },
   };
@@ -67,7 +70,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
     rescue: async () => {
       const root = await self.navigator.storage.getDirectory();
       await keepReclaimedFiles(root);
-      // Without the note a removal still works; only a kill inside it may leave a found file.
+      // Without the note imports and removals still work; only a kill inside one may leave a found file.
       note ??= await RemovalNote.open(root).catch(() => null);
     },
     installPool: (sqlite3, again) =>
