@@ -1,9 +1,12 @@
 // A page for browser tests and benchmarks only: it drives the storage layer with no app around it, and is
-// never part of the app's own build (that is vite.config.ts, into dist/).
-import { defineConfig } from 'vite';
+// never part of the app's own build (that is vite.config.ts, into dist/). Its SQLite worker is its own
+// (harness/worker.ts), with the requests that only tests make: the "tarnby-harness" condition picks it
+// in package.json's "#sqlite-worker".
+import { defaultClientConditions, defineConfig } from 'vite';
 
 export default defineConfig({
   root: 'harness',
+  resolve: { conditions: ['tarnby-harness', ...defaultClientConditions] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: '../dist-harness', emptyOutDir: true },

@@ -1,13 +1,10 @@
 // Exposes the storage layer to Playwright: the services as the screens call them, and plain SQL on the
 // worker's connection. Rows come back as plain objects so they cross page.evaluate unchanged.
 import { Category } from '../src/modules/category';
+import { columnNames, type Column } from '../src/modules/schema';
 import { Todo } from '../src/modules/todo';
-import {
-  databaseFiles,
-  exportDatabaseFile,
-  importDatabaseFile,
-  measureInEngine,
-} from '../src/platform/sqlite';
+import { exportDatabaseFile } from '../src/platform/sqlite';
+import { databaseFiles, importDatabaseFile, measureInEngine } from '../src/platform/sqlite/testing';
 import type { RowMap, SqlValue } from '../src/platform/sqlite/types';
 import { databasePath } from '../src/repositories/database_connection';
 import { Repository } from '../src/repositories/repository';
@@ -17,8 +14,22 @@ import { TodoService } from '../src/services/todo_service';
 import { todoFromRow } from '../src/screens/rows';
 
 type Row = Record<string, SqlValue>;
-type TodoFields = Partial<Pick<Todo, 'id' | 'title' | 'category' | 'dueDate' | 'isFinished'>>;
-type CategoryFields = Partial<Pick<Category, 'id' | 'name'>>;
+type TodoFields = Partial<Pick<Todo, Column<'todos'>>>;
+type CategoryFields = Partial<Pick<Category, Column<'categories'>>>;
+
+/**
+ * The values of the `i`-th seeded todo, one per column but the id (which SQLite gives): a column added
+ * to the schema stops this from compiling until it gets its value here.
+ */
+const SEED_VALUES: { [C in Exclude<Column<'todos'>, 'id'>]: (i: number) => Todo[C] } = {
+  title: (i) => `Todo ${i + 1}`,
+  category: () => 'Work',
+  dueDate: (i) => `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+  isFinished: (i) => (i % 3 ? 0 : 1),
+};
+
+const seededTodo = (i: number): TodoFields =>
+  Object.fromEntries(columnNames('todos').flatMap((c) => (c === 'id' ? [] : [[c, SEED_VALUES[c](i)]])));
 
 const plain = (rows: RowMap[]): Row[] => rows.map((row) => Object.fromEntries(row));
 const todo = (fields: TodoFields) => Object.assign(new Todo(), fields);
@@ -45,6 +56,29 @@ const harness = {
   /** Names of the files in the OPFS pool. */
   files: () => databaseFiles(),
   closeDatabase: () => Repository.closeDatabase(),
+  /** Ends the SQLite worker, which lets go of the pool's files and lock: this page serves no more requests. */
+  endStorage: () => Repository.endStorage(),
+  /**
+   * Writes `bytes` at `offset` of the pool's own file (its 4096-byte header first) that holds `path`, as
+   * damage to the pool's header would; the storage must have ended. The slot's name.
+   */
+  damagePoolFile: async (path: string, offset: number, bytes: number[]) => {
+    const root = await navigator.storage.getDirectory();
+    const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const entries = (
+      slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) {
+      const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== path) continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
+      await writable.close();
+      return name;
+    }
+    throw new Error(`No pool file holds ${path}`);
+  },
   /** Puts `bytes` in place as the app's database file; its connection must be closed. */
   importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
   /** A copy of the database as "Save a copy" makes it. */
@@ -66,14 +100,7 @@ const harness = {
     await db.execute('BEGIN');
     const service = new TodoService();
     const saves: Promise<number>[] = [];
-    for (let i = 0; i < count; i++) {
-      const due = `2030-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
-      saves.push(
-        service.saveTodo(
-          todo({ title: `Todo ${i + 1}`, category: 'Work', dueDate: due, isFinished: i % 3 ? 0 : 1 }),
-        ),
-      );
-    }
+    for (let i = 0; i < count; i++) saves.push(service.saveTodo(todo(seededTodo(i))));
     await Promise.all(saves);
     await db.execute('COMMIT');
     return (await db.rawQuery('SELECT count(*) AS n FROM todos'))[0]?.get('n');

@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { Repository } from './repositories/repository';
 import { homePage } from './screens/navigation';
-import { StorageFailureGate, StrayFilesNotice } from './screens/storage_failure_gate';
+import { StorageFailureGate, StorageWaitNotice, StrayFilesNotice } from './screens/storage_failure_gate';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
 
@@ -15,6 +15,7 @@ export function App() {
       <StorageFailureGate>
         <PageStack first={homePage()} />
         <StrayFilesNotice />
+        <StorageWaitNotice />
       </StorageFailureGate>
     </IonApp>
   );

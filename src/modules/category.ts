@@ -1,13 +1,13 @@
-import type { RowMap, SqlValue } from './row_map';
+import type { RowMap } from './row_map';
+import { rowMapOf, type Column } from './schema';
 
 export class Category {
   id?: number;
   name?: string;
 
+  /** Every column of "categories" in the table's order: id, name. */
   categoryMap(): RowMap {
-    return new Map<string, SqlValue>([
-      ['id', this.id ?? null],
-      ['name', this.name ?? null],
-    ]);
+    // A column the record has no field for stops this from compiling.
+    return rowMapOf('categories', this satisfies Pick<Category, Column<'categories'>>);
   }
 }

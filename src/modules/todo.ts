@@ -1,4 +1,5 @@
-import type { RowMap, SqlValue } from './row_map';
+import type { RowMap } from './row_map';
+import { rowMapOf, type Column } from './schema';
 
 export class Todo {
   id?: number;
@@ -7,13 +8,9 @@ export class Todo {
   category?: string;
   dueDate?: string;
 
+  /** Every column of "todos" in the table's order: id, title, category, dueDate, isFinished. */
   todoMap(): RowMap {
-    return new Map<string, SqlValue>([
-      ['id', this.id ?? null],
-      ['title', this.title ?? null],
-      ['category', this.category ?? null],
-      ['dueDate', this.dueDate ?? null],
-      ['isFinished', this.isFinished ?? null],
-    ]);
+    // A column the record has no field for stops this from compiling.
+    return rowMapOf('todos', this satisfies Pick<Todo, Column<'todos'>>);
   }
 }

@@ -1,9 +1,21 @@
 import { Capacitor } from '@capacitor/core';
+import { format } from 'date-fns';
 
 /** `prefix`-yyyy-MM-dd.sqlite for the day, in local time. */
 export function datedFileName(prefix: string, day: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${prefix}-${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}.sqlite`;
+  return `${prefix}-${format(day, 'yyyy-MM-dd')}.sqlite`;
+}
+
+/**
+ * A size as people read it: bytes below a kilobyte, else KB or MB, with one decimal below ten and none
+ * above (a file of 33.01 MB is "33 MB"; 1.25 MB is "1.3 MB").
+ */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return bytes === 1 ? '1 byte' : `${bytes} bytes`;
+  const [value, unit] = bytes < 1024 * 1024 ? [bytes / 1024, 'KB'] : [bytes / 1024 / 1024, 'MB'];
+  // Rounded first, so 9.96 gives "10 MB", not "10.0 MB".
+  const tenths = Math.round(value * 10) / 10;
+  return `${tenths < 10 ? tenths.toFixed(1) : Math.round(value).toFixed(0)} ${unit}`;
 }
 
 /** The type a saved database file is given. */

@@ -1,6 +1,9 @@
 import {
   checkDatabaseCopy,
+  closeDatabase,
   exportDatabaseFile,
+  readStrayFile,
+  removeStrayFile,
   restoreDatabaseCopy,
   saveDatabaseCopy,
 } from '../platform/sqlite';
@@ -42,7 +45,7 @@ export class DatabaseBackup {
   }
 
   async checkCopy(bytes: Uint8Array): Promise<CopyVerdict> {
-    const check = await checkDatabaseCopy(bytes, EXPECTED_SCHEMA);
+    const check = await checkDatabaseCopy(await databasePath(), bytes, EXPECTED_SCHEMA);
     if (!check.ok) return check;
     return { ok: true, todos: check.rows.todos ?? 0, categories: check.rows.categories ?? 0 };
   }
@@ -54,13 +57,25 @@ export class DatabaseBackup {
     return { todos: rows.todos ?? 0, categories: rows.categories ?? 0 };
   }
 
-  /** The stored file's bytes exactly as they are, for a file that SQLite cannot open. */
+  /**
+   * The stored file's bytes exactly as they are, for a file that SQLite cannot read. The connection
+   * goes first: damage inside the file shows only once it is open, and an open file is not handed out.
+   */
   async readStoredFile(): Promise<Uint8Array> {
-    return exportDatabaseFile(await databasePath());
+    // A close that fails still lets go of the file in the engine.
+    await Repository.closeDatabase().catch(() => undefined);
+    const path = await databasePath();
+    await closeDatabase(path).catch(() => undefined);
+    return exportDatabaseFile(path);
   }
 
-  /** The bytes of a stray file of SQLite data (see `onStrayFiles`) as they are stored. */
-  readStrayFile(name: string): Promise<Uint8Array> {
-    return exportDatabaseFile(name);
+  /** A file of SQLite data found beside the database (one whose name in the storage was damaged). */
+  async readStrayFile(name: string): Promise<Uint8Array> {
+    return readStrayFile(await databasePath(), name);
+  }
+
+  /** Removes a file found beside the database, once the user has saved it. */
+  async removeStrayFile(name: string): Promise<void> {
+    await removeStrayFile(await databasePath(), name);
   }
 }

@@ -1,25 +1,41 @@
 import { getApplicationDocumentsDirectory, joinPath } from '../platform/documents';
 import { clearFirstScreen } from '../platform/first_screen';
-import { openDatabase, type SqlDatabase } from '../platform/sqlite';
+import { openDatabase, type ExpectedSchema, type SqlDatabase } from '../platform/sqlite';
+import {
+  columnNames,
+  createTableSql,
+  SCHEMA,
+  SCHEMA_VERSION,
+  TABLES,
+  valueKind,
+  type ColumnDeclaration,
+  type Table,
+} from '../modules/schema';
 
 const DATABASE_NAME = 'db_tarnby';
-const SCHEMA_VERSION = 1;
 
-/** Every table of the schema with its columns, in declared order. */
-export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map([
-  ['categories', ['id', 'name']],
-  ['todos', ['id', 'title', 'category', 'dueDate', 'isFinished']],
-]);
+/** Every table of the schema with its columns, in declared order: the names allowed into statements. */
+export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(
+  TABLES.map((table) => [table, columnNames(table)]),
+);
 
 /** The two statements that create the schema, exact text: a copy to restore must hold these tables, as written. */
-export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
-  categories: 'CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT)',
-  todos:
-    'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
+export const SCHEMA_TABLES: Readonly<Record<Table, string>> = {
+  categories: createTableSql('categories'),
+  todos: createTableSql('todos'),
 };
 
-/** What a copy of the database must be to be restored. */
-export const EXPECTED_SCHEMA = { tables: SCHEMA_TABLES, version: SCHEMA_VERSION };
+/** What a copy of the database must be to be restored: its tables as written, their values, its version. */
+export const EXPECTED_SCHEMA: ExpectedSchema = {
+  tables: SCHEMA_TABLES,
+  columns: Object.fromEntries(
+    TABLES.map((table) => [
+      table,
+      SCHEMA[table].map((column: ColumnDeclaration) => ({ name: column.name, ...valueKind(column) })),
+    ]),
+  ),
+  version: SCHEMA_VERSION,
+};
 
 /** The statement that reads every row of `table`, as `Repository.readData` runs it. */
 export const readAllSql = (table: string): string => `SELECT * FROM ${table}`;
@@ -48,8 +64,8 @@ export class DatabaseConnection {
   async _onCreatingDB(database: SqlDatabase, _version: number): Promise<void> {
     // The picture of a list kept from another file would show todos that this one does not hold.
     clearFirstScreen();
-    await database.execute(SCHEMA_TABLES.categories!);
-    await database.execute(SCHEMA_TABLES.todos!);
+    await database.execute(SCHEMA_TABLES.categories);
+    await database.execute(SCHEMA_TABLES.todos);
     // Single quotes: this SQLite build reads a double-quoted word only as a name, never as text.
     await database.rawInsert("INSERT INTO categories(id, name) VALUES(1, 'Personal')");
     await database.rawInsert("INSERT INTO categories(id, name) VALUES(2, 'Wishlist')");

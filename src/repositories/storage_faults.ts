@@ -1,4 +1,10 @@
-import { onStrayDatabaseFiles, SqliteError, StorageStartError } from '../platform/sqlite';
+import {
+  onStartProgress,
+  onStrayDatabaseFiles,
+  SqliteError,
+  StorageStartError,
+  StorageStoppedError,
+} from '../platform/sqlite';
 import type { StartFailure } from '../platform/sqlite/types';
 
 export type { StartFailure };
@@ -12,6 +18,8 @@ export type RefusedAccess = 'create' | 'open' | 'read' | 'write';
  */
 export type StorageFault =
   | { kind: 'start'; reason: StartFailure; cause: string }
+  /** The worker stopped answering after its start. */
+  | { kind: 'stopped'; cause: string }
   | { kind: 'unreadable'; cause: string }
   | { kind: 'refused'; access: RefusedAccess; cause: string };
 
@@ -26,6 +34,7 @@ export function storageFault(error: unknown): StorageFault | null {
   if (!(error instanceof SqliteError)) return null;
   const cause = error.message;
   if (error instanceof StorageStartError) return { kind: 'start', reason: error.reason, cause };
+  if (error instanceof StorageStoppedError) return { kind: 'stopped', cause };
   const primary = (error.code ?? 0) & 0xff;
   // The file is there but SQLite cannot read it: its bytes can still be saved, and a copy put in its place.
   if (primary === SQLITE_NOTADB || primary === SQLITE_CORRUPT) return { kind: 'unreadable', cause };
@@ -44,4 +53,12 @@ export function storageFault(error: unknown): StorageFault | null {
  */
 export function onStrayFiles(listener: (files: string[]) => void): () => void {
   return onStrayDatabaseFiles(listener);
+}
+
+/**
+ * Tells `listener` while the storage's start waits for the worker of the page before to finish (a page
+ * reloaded during a restore, say): `work` is the request it is finishing; any later stage ends the wait.
+ */
+export function onStartWait(listener: (waiting: { work: string | undefined } | null) => void): () => void {
+  return onStartProgress((stage, work) => listener(stage === 'finishing' ? { work } : null));
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
+import { formatBytes } from '../toolkit/files';
 import { IonProgressBar } from '../toolkit/progress_bar';
 import { unawaited } from '../toolkit/report';
 import { usePageState } from '../toolkit/use_page_state';
@@ -25,7 +26,7 @@ export function Backup() {
           <dt>Categories</dt>
           <dd>{summary?.categories ?? '…'}</dd>
           <dt>File size</dt>
-          <dd>{summary ? fileSize(summary.bytes) : '…'}</dd>
+          <dd>{summary ? formatBytes(summary.bytes) : '…'}</dd>
           <dt>Persistent storage</dt>
           <dd>
             {persisted === undefined
@@ -38,6 +39,20 @@ export function Backup() {
           </dd>
         </dl>
         {state._mayBeCleared && <p className="backup-page__warning">{notPersistedWarning}</p>}
+        {state._mayAskPersistence && (
+          <IonButton
+            className="backup-page__ask"
+            fill="clear"
+            onClick={() => unawaited(state._onAskPersistence())}
+          >
+            Ask to keep the data
+          </IonButton>
+        )}
+        {state._persistenceAnswer && (
+          <p className="backup-page__answer" role="status">
+            {state._persistenceAnswer}
+          </p>
+        )}
         <div className="backup-page__actions">
           <IonButton expand="block" disabled={busy !== null} onClick={() => state._onSaveCopy()}>
             Save a copy
@@ -54,10 +69,4 @@ export function Backup() {
       </IonContent>
     </>
   );
-}
-
-function fileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { add, arrowBack, pencil, trash } from 'ionicons/icons';
 import { unawaited } from '../toolkit/report';
+import { shownText } from '../toolkit/shown_text';
 import { usePageState } from '../toolkit/use_page_state';
 import { VirtualList } from '../toolkit/virtual_list';
 import { _CategoriesState } from './categories_state';
@@ -37,7 +38,7 @@ export function Categories() {
           renderItem={(i) => {
             const category = state._categoryList[i]!;
             const id = category.id;
-            const name = category.name ?? '';
+            const name = shownText(category.name ?? '');
             return (
               <IonCard className="category-card" onClick={() => state._onCardTapped(category)}>
                 <div className="category-card__row">

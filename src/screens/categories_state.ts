@@ -9,7 +9,7 @@ import { printLine } from '../toolkit/stdout';
 import { TextController } from '../toolkit/text_controller';
 import { openDeleteConfirmation } from './delete_confirmation';
 import { homePage, todosByCategoryPage } from './navigation';
-import { categoryFromRow } from './rows';
+import { categoryFromRow, readRows, unreadableNotice } from './rows';
 
 export class _CategoriesState extends PageState {
   _categoryNameController = new TextController();
@@ -25,8 +25,9 @@ export class _CategoriesState extends PageState {
 
   async getAllCategories(): Promise<void> {
     const rows = await this._categoryService.readCategory();
-    const categories = rows.map(categoryFromRow);
+    const { records: categories, unreadable } = readRows(rows, categoryFromRow);
     this.setState(() => (this._categoryList = categories));
+    if (unreadable > 0) this.frame.showNotice(unreadableNotice(unreadable, ['category', 'categories']));
   }
 
   _showFormDialog(context: PageFrame): void {

@@ -21,6 +21,7 @@ import { unawaited } from '../toolkit/report';
 import { HintDropDown } from '../toolkit/hint_drop_down';
 import { InlineIcon } from '../toolkit/inline_icon';
 import { replaceFirstScreen } from '../toolkit/first_screen';
+import { shownText } from '../toolkit/shown_text';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
 import { TodoLines, TodoList } from './todo_list';
@@ -88,7 +89,7 @@ function useReplacesFirstScreen(listRead: boolean, content: RefObject<HTMLIonCon
 }
 
 const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCardProps) {
-  const title = _HomeState.titleOf(todo);
+  const title = shownText(_HomeState.titleOf(todo));
   return (
     <IonCard className="todo-card" data-todo-id={todo.id}>
       <div className="todo-card__row">
@@ -98,7 +99,11 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
           aria-label={title}
           onIonChange={(e) => state._onCheckChanged(index, e.detail.checked)}
         />
-        <TodoLines title={title} dueDate={_HomeState.dueDateOf(todo)} finished={finished} />
+        <TodoLines
+          title={_HomeState.titleOf(todo)}
+          dueDate={_HomeState.dueDateOf(todo)}
+          finished={finished}
+        />
         {/* A plain button: one per card, where an ion-button and its ion-icon cost more than the card. */}
         <button
           type="button"

@@ -10,7 +10,7 @@ import { unawaited } from '../toolkit/report';
 import { loadCategoryItems } from './category_items';
 import { openDeleteConfirmation } from './delete_confirmation';
 import { backupPage, categoriesPage, todoBatchPage, todosByCategoryPage, todoScreenPage } from './navigation';
-import { todoFromRow, type CategoryItem } from './rows';
+import { readRows, todoFromRow, unreadableNotice, type CategoryItem } from './rows';
 
 export enum MenuOptions {
   Category = 'Category',
@@ -43,11 +43,12 @@ export class _HomeState extends PageState {
     this._todoService = new TodoService();
     try {
       const rows = await this._todoService.readTodo();
-      const todos = rows.map(todoFromRow);
+      const { records: todos, unreadable } = readRows(rows, todoFromRow);
       this.setState(() => {
         this._todos = todos;
       });
       this._keepFirstScreen();
+      if (unreadable > 0) this.frame.showNotice(unreadableNotice(unreadable, ['todo', 'todos']));
     } finally {
       // With its rows or with an error, the page shows what it has: the start's picture can go.
       if (!this._listRead) this.setState(() => (this._listRead = true));

@@ -2,13 +2,15 @@ import { Category } from '../modules/category';
 import { Todo } from '../modules/todo';
 import type { RowMap } from '../modules/row_map';
 
-// Rows come back from storage untyped; a value of the wrong kind stops the caller at that row
-// instead of showing something storage does not hold.
+// Rows come back from storage untyped; a value of the wrong kind makes its row unreadable instead of
+// showing something storage does not hold. A page shows the rows it can read and says how many it
+// could not (see `readRows`).
 
 function integer(row: RowMap, column: string): number | undefined {
   const value = row.get(column);
   if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  // An integer beyond 2^53 comes as its digits: it would stand for a neighbour too.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new TypeError(`Column "${column}" holds ${typeof value}, not an integer`);
   }
   return value;
@@ -62,8 +64,30 @@ export interface CategoryItem {
   readonly label: string;
 }
 
-export function categoryItemFromRow(row: RowMap): CategoryItem {
-  const name = row.get('name');
-  if (typeof name !== 'string') throw new TypeError('Column "name" does not hold text');
-  return { value: name, label: name };
+/** The drop-down's entry of a category; none for one with no name, which cannot be chosen by it. */
+export function categoryItemFromRow(row: RowMap): CategoryItem | null {
+  const name = text(row, 'name');
+  return name === undefined ? null : { value: name, label: name };
+}
+
+/** The rows read into records, in their order, and how many of them could not be read. */
+export function readRows<R>(rows: RowMap[], read: (row: RowMap) => R): { records: R[]; unreadable: number } {
+  const records: R[] = [];
+  let unreadable = 0;
+  for (const row of rows) {
+    try {
+      records.push(read(row));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      unreadable++;
+    }
+  }
+  return { records, unreadable };
+}
+
+/** What a page says when it shows every row but `count` of its `noun`s (singular, plural). */
+export function unreadableNotice(count: number, [one, many]: [string, string]): string {
+  return count === 1
+    ? `1 ${one} could not be shown: it holds a value Tarnby cannot read.`
+    : `${count} ${many} could not be shown: they hold values Tarnby cannot read.`;
 }

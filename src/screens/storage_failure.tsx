@@ -31,6 +31,16 @@ export function failureOf(fault: StorageFault): StorageFailure {
   switch (fault.kind) {
     case 'start':
       return startFailed(fault.reason, detail);
+    case 'stopped':
+      return {
+        blocking: true,
+        title: "Tarnby's storage stopped answering",
+        text:
+          "The browser's storage for this site stopped answering, so the change you just made may not have " +
+          'been stored. Everything stored before is still there. Reload the page to go on.',
+        detail,
+        reload: true,
+      };
     case 'unreadable':
       return {
         blocking: true,
@@ -78,6 +88,16 @@ function startFailed(reason: StartFailure, detail: string): StorageFailure {
         blocking: true,
         title: "Tarnby's storage did not answer",
         text: "The browser's storage for this site did not answer, so Tarnby could not start. Nothing was changed. Reload the page to try again.",
+        detail,
+        reload: true,
+      };
+    case 'not-loaded':
+      return {
+        blocking: true,
+        title: "Tarnby's storage did not load",
+        text:
+          'Part of Tarnby did not arrive: the code that keeps its data has not loaded, most likely because ' +
+          'the network is slow or gone. Nothing was changed. Reload the page to try again.',
         detail,
         reload: true,
       };

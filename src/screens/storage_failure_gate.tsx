@@ -1,9 +1,11 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { onStrayFiles } from '../services/storage_faults';
+import { onStartWait, onStrayFiles } from '../services/storage_faults';
 import { removeFirstScreen } from '../toolkit/first_screen';
 import { useViewState } from '../toolkit/use_view_state';
 import { FailureMessage, ReloadButton } from './failure_message';
 import { _StorageFailureGateState } from './storage_failure_gate_state';
+
+const StorageWait = lazy(() => import('./storage_wait').then((m) => ({ default: m.StorageWait })));
 
 const StrayFilesBanner = lazy(() =>
   import('./storage_recovery').then((m) => ({ default: m.StrayFilesBanner })),
@@ -51,7 +53,7 @@ export function StorageFailureGate({ children }: { children: ReactNode }) {
   );
 }
 
-/** The start's picture of a list goes with the first drawing of a failure that stops the app. */
+/** The start's picture of a list goes with the first drawing of what takes the screen from it. */
 function NoFirstScreen() {
   useLayoutEffect(removeFirstScreen, []);
   return null;
@@ -65,5 +67,23 @@ export function StrayFilesNotice() {
     <Suspense fallback={null}>
       <StrayFilesBanner />
     </Suspense>
+  ) : null;
+}
+
+/**
+ * Said while the storage's start waits for the worker of the page before (reloaded during a restore,
+ * say) to finish; gone once the start goes on.
+ */
+export function StorageWaitNotice() {
+  const [waiting, setWaiting] = useState<{ work: string | undefined } | null>(null);
+  useEffect(() => onStartWait(setWaiting), []);
+  // The picture of the list from before would lie over the notice, and may be what the restore replaces.
+  return waiting ? (
+    <>
+      <NoFirstScreen />
+      <Suspense fallback={null}>
+        <StorageWait work={waiting.work} />
+      </Suspense>
+    </>
   ) : null;
 }

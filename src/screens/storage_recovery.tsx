@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { unawaited } from '../toolkit/report';
 import { useViewState } from '../toolkit/use_view_state';
+import { holdings } from './counts';
 import { FailureButton, FailureDetails, FailureMessage } from './failure_message';
 import { _StorageRecoveryState, _StrayFilesState } from './storage_recovery_state';
 import './storage_failure.css';
@@ -31,7 +32,7 @@ export function RecoveryActions() {
       {step.kind === 'confirm' && (
         <div className="storage-failure__confirm" role="group" aria-label="Restore from a copy">
           <p className="storage-failure__text">
-            {`Replace everything stored here with this copy? It holds ${step.todos} todos and ${step.categories} categories.`}
+            {`Replace everything stored here with this copy? It holds ${holdings(step)}. The damaged file stored now will be gone, unless you save it first with "Save the damaged file".`}
           </p>
           <div className="storage-failure__actions">
             <FailureButton onClick={() => state._onCancel()}>Cancel</FailureButton>
@@ -47,8 +48,9 @@ export function RecoveryActions() {
 export function StrayFilesBanner() {
   const state = useViewState(() => new _StrayFilesState());
   useEffect(() => state._listen(), [state]);
-  const files = state._files;
+  const { _files: files, _saved: saved, _busy: busy, _problem: problem } = state;
   if (files.length === 0) return null;
+  const one = files.length === 1;
   return (
     <FailureMessage
       banner
@@ -60,11 +62,31 @@ export function StrayFilesBanner() {
       }
       cause={files.join(', ')}
     >
+      {saved && (
+        <span className="storage-failure-banner__text" role="status">
+          {one
+            ? 'Saved. Tarnby can now remove it from the storage for this site, where it takes room; your saved copy stays.'
+            : 'Saved. Tarnby can now remove them from the storage for this site, where they take room; your saved copies stay.'}
+        </span>
+      )}
+      {problem && (
+        <>
+          <span className="storage-failure-banner__text" role="status">
+            {problem.text}
+          </span>
+          <FailureDetails cause={problem.cause} />
+        </>
+      )}
       <div className="storage-failure__actions storage-failure__actions--end">
         <FailureButton onClick={() => state._onNotNow()}>Not now</FailureButton>
-        <FailureButton onClick={() => state._onSave()}>
-          {files.length === 1 ? 'Save that file' : 'Save those files'}
+        <FailureButton disabled={busy} onClick={() => state._onSave()}>
+          {one ? 'Save that file' : 'Save those files'}
         </FailureButton>
+        {saved && (
+          <FailureButton disabled={busy} onClick={() => state._onRemove()}>
+            {one ? 'Remove that file' : 'Remove those files'}
+          </FailureButton>
+        )}
       </div>
     </FailureMessage>
   );

@@ -3,7 +3,7 @@ import { onStrayFiles } from '../services/storage_faults';
 import * as deviceFiles from '../toolkit/files';
 import { OneAtATime } from '../toolkit/one_at_a_time';
 import { ViewState } from '../toolkit/page_state';
-import { reportError, unawaited } from '../toolkit/report';
+import { reportError } from '../toolkit/report';
 import type { BackupFiles } from './backup_state';
 
 /** What the failure page asks of the device: the file picker, handing a file to the user, a reload. */
@@ -99,11 +99,17 @@ export class _StorageRecoveryState extends ViewState {
 
 /**
  * Said when a new, empty database was created while the storage holds another file of SQLite data,
- * which may be the user's todos under a damaged name: it offers to save that file.
+ * which may be the user's todos under a damaged name: it offers to save that file, and once it is
+ * saved, to remove it from the storage (where it takes room the pool may need).
  */
 export class _StrayFilesState extends ViewState {
   _backupService = new BackupService();
   _files: string[] = [];
+  /** Every file shown has been handed to the user, so removing them loses nothing. */
+  _saved = false;
+  /** What went wrong, in the user's words, with the error behind it for the report. */
+  _problem: { text: string; cause: string } | null = null;
+  private readonly _work = new OneAtATime();
 
   constructor(private readonly _device: Pick<BackupFiles, 'saveFile'> = deviceFiles) {
     super();
@@ -111,7 +117,17 @@ export class _StrayFilesState extends ViewState {
 
   /** Listens for the files found; completes with what stops listening. */
   _listen(): () => void {
-    return onStrayFiles((files) => this.setState(() => (this._files = files)));
+    return onStrayFiles((files) =>
+      this.setState(() => {
+        // A file not saved before may have come: saving starts again.
+        if (files.some((file) => !this._files.includes(file))) this._saved = false;
+        this._files = files;
+      }),
+    );
+  }
+
+  get _busy(): boolean {
+    return this._work.busy;
   }
 
   _onNotNow(): void {
@@ -119,16 +135,45 @@ export class _StrayFilesState extends ViewState {
   }
 
   _onSave(): void {
-    unawaited(
-      (async () => {
-        for (const file of this._files) {
+    const files = this._files;
+    this._run(
+      files.length === 1 ? 'The file could not be saved.' : 'The files could not be saved.',
+      async () => {
+        for (const file of files) {
           await this._device.saveFile(
             deviceFiles.datedFileName('tarnby-found', new Date()),
             await this._backupService.readStrayFile(file),
             deviceFiles.SQLITE_FILE_TYPE,
           );
         }
-      })(),
+        this._saved = true;
+      },
+    );
+  }
+
+  /** Only once saved; the storage layer then tells the listener the files that are left. */
+  _onRemove(): void {
+    if (!this._saved) return;
+    const files = this._files;
+    this._run(
+      files.length === 1 ? 'The file could not be removed.' : 'The files could not be removed.',
+      async () => {
+        for (const file of files) await this._backupService.removeStrayFile(file);
+      },
+    );
+  }
+
+  private _run(failed: string, work: () => Promise<void>): void {
+    const running = this._work.run(true, work);
+    if (!running) return;
+    this.setState(() => (this._problem = null));
+    running.then(
+      () => this.setState(() => undefined),
+      (error: unknown) => {
+        const cause = error instanceof Error ? error.message : String(error);
+        this.setState(() => (this._problem = { text: failed, cause }));
+        reportError(error);
+      },
     );
   }
 }

@@ -5,6 +5,7 @@ import { IonInput, IonTextarea } from '../toolkit/form_controls';
 import { oneLineField } from '../toolkit/one_line';
 import { IonSelect, IonSelectOption } from '../toolkit/select_control';
 import { unawaited } from '../toolkit/report';
+import { shownText } from '../toolkit/shown_text';
 import { usePageSelect } from '../toolkit/use_page_state';
 import { listAdd } from './icons';
 import type { TodoEntryState } from './todo_entry_state';
@@ -111,7 +112,7 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
 function categoryOptions(items: readonly CategoryItem[]) {
   return items.map((item, i) => (
     <IonSelectOption key={i} value={item.value}>
-      {item.label}
+      {shownText(item.label)}
     </IonSelectOption>
   ));
 }

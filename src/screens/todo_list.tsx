@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Todo } from '../modules/todo';
+import { shownText } from '../toolkit/shown_text';
 import { VirtualList } from '../toolkit/virtual_list';
 
 /** The scrolling list of todo cards, one per record in list order, built as they come into view. */
@@ -19,7 +20,7 @@ export function TodoList({
   );
 }
 
-/** A card's two lines: the title, and the due date under it. */
+/** A card's two lines: the title, and the due date under it, each drawn as far as a page draws a text. */
 export function TodoLines({
   title,
   dueDate,
@@ -35,8 +36,10 @@ export function TodoLines({
 }) {
   return (
     <div className={plain ? 'todo-card__text todo-card__text--plain' : 'todo-card__text'}>
-      <div className={finished ? 'todo-card__title todo-card__title--done' : 'todo-card__title'}>{title}</div>
-      <div className="todo-card__due">{dueDate}</div>
+      <div className={finished ? 'todo-card__title todo-card__title--done' : 'todo-card__title'}>
+        {title && shownText(title)}
+      </div>
+      <div className="todo-card__due">{dueDate && shownText(dueDate)}</div>
     </div>
   );
 }

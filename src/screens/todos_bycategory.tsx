@@ -1,4 +1,5 @@
 import { IonCard, IonContent } from '@ionic/react';
+import { shownText } from '../toolkit/shown_text';
 import { usePageState } from '../toolkit/use_page_state';
 import { _TodosByCategoryState } from './todos_bycategory_state';
 import { PushedPageHeader } from './pushed_page_header';
@@ -8,7 +9,7 @@ export function TodosByCategory({ categoryName }: { categoryName: string }) {
   const state = usePageState((frame) => new _TodosByCategoryState(frame, categoryName));
   return (
     <>
-      <PushedPageHeader title={state.categoryName} />
+      <PushedPageHeader title={shownText(state.categoryName)} />
       <IonContent>
         <TodoList
           todos={state._todos}

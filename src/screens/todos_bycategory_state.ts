@@ -3,7 +3,7 @@ import { TodoService } from '../services/todo_service';
 import type { PageFrame } from '../toolkit/frame';
 import { PageState } from '../toolkit/page_state';
 import { unawaited } from '../toolkit/report';
-import { todoSummaryFromRow } from './rows';
+import { readRows, todoSummaryFromRow, unreadableNotice } from './rows';
 
 export class _TodosByCategoryState extends PageState {
   _todos: Todo[] = [];
@@ -23,7 +23,8 @@ export class _TodosByCategoryState extends PageState {
   async getTodosByCategories(): Promise<void> {
     this._todos = [];
     const rows = await this._todoService.readTodoByCategory(this.categoryName);
-    const todos = rows.map(todoSummaryFromRow);
+    const { records: todos, unreadable } = readRows(rows, todoSummaryFromRow);
     this.setState(() => this._todos.push(...todos));
+    if (unreadable > 0) this.frame.showNotice(unreadableNotice(unreadable, ['todo', 'todos']));
   }
 }

@@ -27,8 +27,13 @@ export class BackupService {
     return this._backup.readStoredFile();
   }
 
-  /** A stray file of SQLite data found beside a new, empty database, as it is stored. */
+  /** A file of SQLite data found beside the database, which may hold earlier todos. */
   readStrayFile(name: string): Promise<Uint8Array> {
     return this._backup.readStrayFile(name);
+  }
+
+  /** Removes a file found beside the database, once the user has saved it. */
+  removeStrayFile(name: string): Promise<void> {
+    return this._backup.removeStrayFile(name);
   }
 }

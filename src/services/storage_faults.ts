@@ -1,6 +1,7 @@
 // What pages learn of storage that failed or started anew, loaded with the first page: the gate that
 // explains a failure must tell one from any other error before its pages have loaded.
 export {
+  onStartWait,
   onStrayFiles,
   storageFault,
   type RefusedAccess,

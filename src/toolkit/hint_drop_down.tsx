@@ -4,6 +4,7 @@
 import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { PageListView, usePageList } from './page_list';
+import { shownText } from './shown_text';
 
 export interface DropDownEntry {
   readonly value: string;
@@ -38,7 +39,7 @@ export function HintDropDown({ hint, entries, className, onChoose }: HintDropDow
           {entries.map((entry, i) => (
             // Equal names stay separate entries.
             <IonItem key={i} button detail={false} onClick={() => list.choose(() => onChoose(entry.value))}>
-              {entry.label}
+              {shownText(entry.label)}
             </IonItem>
           ))}
         </IonList>

@@ -177,7 +177,8 @@ test('a copy saved in one profile restores in another, row for row and byte for 
     const confirm = dialog(next, 'Restore from a copy');
     await expect(confirm).toBeVisible();
     await expect(confirm.locator('.toolkit-dialog__message')).toHaveText(
-      `Replace everything stored here with this copy? It holds ${titles.length - 2} todos and 4 categories.`,
+      `Replace everything stored here with this copy? It holds ${titles.length - 2} todos and 4 categories. ` +
+        'What is stored now (no todos and 4 categories) will be gone, unless you save a copy of it first.',
     );
     await confirm.getByRole('button', { name: 'Replace' }).tap();
     await expect(next.locator('ion-toast')).toHaveText(/Restored/);
@@ -287,6 +288,26 @@ test('the page says when the browser has not promised to keep the data, and its 
   await settled(page);
 });
 
+test('asked on a tap, the browser keeps the data, and the page says what that means', async ({ page }) => {
+  await page.addInitScript(() => {
+    let granted = false;
+    StorageManager.prototype.persisted = () => Promise.resolve(granted);
+    // The app's own ask at start is not this tap's: only a second call is answered yes.
+    let calls = 0;
+    StorageManager.prototype.persist = () => Promise.resolve((granted = ++calls > 1 || granted));
+  });
+  await openApp(page);
+  await openBackupPage(page);
+  await expect(fact(page, 'Persistent storage')).toHaveText('Not granted');
+  await topPage(page).getByRole('button', { name: 'Ask to keep the data' }).tap();
+  await expect(fact(page, 'Persistent storage')).toHaveText('Granted');
+  await expect(topPage(page).getByRole('status')).toHaveText(
+    "The browser will keep Tarnby's data when space runs low: it goes only if this site's data is cleared.",
+  );
+  await expect(topPage(page).locator('.backup-page__warning')).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Ask to keep the data' })).toHaveCount(0);
+});
+
 test('with persistent storage granted there is no warning', async ({ page }) => {
   await page.addInitScript(() => {
     StorageManager.prototype.persisted = () => Promise.resolve(true);
@@ -339,7 +360,8 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
   );
   await (await chooser).setFiles({ name: 'copy.sqlite', mimeType: 'application/octet-stream', buffer: copy });
   await expect(failure.getByRole('group', { name: 'Restore from a copy' })).toContainText(
-    'Replace everything stored here with this copy? It holds 1 todos and 1 categories.',
+    'Replace everything stored here with this copy? It holds 1 todo and 1 category. The damaged file ' +
+      'stored now will be gone, unless you save it first with "Save the damaged file".',
   );
   await failure.getByRole('button', { name: 'Replace' }).tap();
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
@@ -385,4 +407,38 @@ test('a new database beside a file of SQLite data under another name says so and
   await page.reload();
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+const categoryDropDownButton = (page: Page) =>
+  topPage(page).locator('ion-button.category-select').getByRole('button');
+
+test('a reload during a restore of a large copy waits for it, and never says another tab has the app', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // 31 MB of one title: the restore runs long enough for the reload to land inside it.
+  const large = sqliteFile(
+    `${schema} INSERT INTO categories VALUES(1, 'Large'); INSERT INTO todos(title, isFinished) VALUES(hex(zeroblob(15500000)), 0);`,
+  );
+  // The worker tells the test site when the restore reaches it; the reload goes in then.
+  const inRestore = new Promise<void>((resolve) =>
+    site.probe((kind, data) => {
+      if (kind === 'start' && data.type === 'restoreCopy') resolve();
+    }),
+  );
+  try {
+    await openApp(page);
+    await openBackupPage(page);
+    await chooseCopy(page, { name: 'large.sqlite', buffer: large });
+    await dialog(page, 'Restore from a copy').getByRole('button', { name: 'Replace' }).tap();
+    await inRestore;
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'Finishing the last restore…' })).toBeVisible();
+    // Started, on the old set or the restored one, whichever the restore came to (a start that waits
+    // for the last page's restore, then reads its 31 MB title, takes seconds here).
+    await expect(categoryDropDownButton(page)).toBeEnabled({ timeout: 60_000 });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  } finally {
+    site.probe(null);
+  }
 });

@@ -147,6 +147,65 @@ test.describe(() => {
     await addTodo(page, { title: 'stored after all' });
     await expect(failure(page)).toHaveCount(0);
   });
+
+  test('a worker script that never arrives gets a message with Reload, not an empty app for good', async ({
+    page,
+    context,
+  }) => {
+    // A download stalled on a bad network: the request for the worker's script is never answered.
+    await context.route('**/assets/worker-*.js', () => new Promise(() => {}));
+    await page.clock.install();
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await page.clock.runFor(21_000);
+    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage did not load");
+    await expect(failure(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+    await expect(page.locator('ion-nav')).toHaveCount(0);
+  });
+
+  test('SQLite’s wasm missing is said in words, and the library’s own words go to the report', async ({
+    page,
+    context,
+  }) => {
+    const { errors } = watch(page);
+    await context.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    await page.goto(site.app);
+    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage did not load");
+    // What the page shows; the cause waits, folded, under Details.
+    await expect(failure(page)).not.toContainText(/Aborted|ASSERTIONS|CompileError|wasm/, {
+      useInnerText: true,
+    });
+    expect(errors.join('\n')).toContain("SQLite's wasm could not be loaded");
+  });
+
+  test('a worker that stops answering after its start fails the save in time, with Reload', async ({
+    page,
+    context,
+  }) => {
+    // From the first todo saved on, the worker answers nothing more.
+    await patchWorker(
+      context,
+      `(() => {
+        let silent = false;
+        self.addEventListener('message', (e) => {
+          if (e.data && e.data.type === 'exec' && /^\\s*INSERT INTO todos/i.test(e.data.args.sql)) silent = true;
+        });
+        const post = self.postMessage.bind(self);
+        self.postMessage = (message, transfer) => { if (!silent) post(message, transfer); };
+      })();`,
+    );
+    await page.goto(site.app);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
+    await topPage(page).getByLabel('What is to be done?').fill('never answered');
+    // The page's timers from here on run when the test says: the save's time to answer passes at once.
+    await page.clock.install();
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await page.clock.runFor(16_000);
+    await expect(failure(page).getByRole('heading')).toHaveText("Tarnby's storage stopped answering");
+    await expect(failure(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+  });
 });
 
 test('a save that finds the storage full fails like any failed save and loses nothing', async ({

@@ -2,13 +2,14 @@
 // the swap that keeps the old file until the new one is in place, under failures and kills at every step.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { exportDatabaseFile, onStrayDatabaseFiles } from '../../src/platform/sqlite';
+import { databaseFiles, importDatabaseFile } from '../../src/platform/sqlite/testing';
 import {
-  databaseFiles,
-  exportDatabaseFile,
-  importDatabaseFile,
-  onStrayDatabaseFiles,
-} from '../../src/platform/sqlite';
-import { deleteDatabaseFile, injectWriteFault, restartStorage } from '../../src/platform/sqlite/backend.node';
+  deleteDatabaseFile,
+  injectWriteFault,
+  restartStorage,
+  setStorageRoom,
+} from '../../src/platform/sqlite/backend.node';
 import { SAFETY_SUFFIX } from '../../src/platform/sqlite/engine';
 import { DatabaseBackup } from '../../src/repositories/database_backup';
 import { databasePath, SCHEMA_TABLES } from '../../src/repositories/database_connection';
@@ -16,7 +17,6 @@ import { Repository } from '../../src/repositories/repository';
 import { freshDatabase, rawRows, runSql } from './support/database';
 
 const sqlite3 = await sqlite3InitModule();
-const MB = 1024 * 1024;
 
 /** A database file made outside the app by `statements`. */
 function makeFile(statements: string[]): Uint8Array {
@@ -142,9 +142,9 @@ describe('saving a copy', () => {
 });
 
 describe('a copy that cannot be restored', () => {
-  const huge = new Uint8Array(50 * MB);
-  huge.set(goodFile());
   const good = goodFile(300);
+  /** A todo put in after the copy's three, as another tool would write it. */
+  const todoRow = (values: string) => variant(/^$/, `INSERT INTO todos(title, isFinished) VALUES(${values})`);
 
   it.each<[string, () => Uint8Array, string | RegExp]>([
     ['an empty file', () => new Uint8Array(0), 'The file is empty.'],
@@ -152,11 +152,6 @@ describe('a copy that cannot be restored', () => {
       'a text file',
       () => new TextEncoder().encode('title,category\nBuy milk,Shopping\n'.repeat(200)),
       'The file is not an SQLite database.',
-    ],
-    [
-      'a file of 50 MB',
-      () => huge,
-      "The file is 50 MB, larger than any copy of Tarnby's data (at most 32 MB).",
     ],
     [
       'a truncated file',
@@ -190,7 +185,7 @@ describe('a copy that cannot be restored', () => {
           /CREATE TABLE categories|INSERT INTO categories/,
           'CREATE TABLE categories(id INTEGER PRIMARY KEY, label TEXT)',
         ),
-      `The table "categories" has the columns id, label; Tarnby's has id, name.`,
+      `The table "categories" has a column "label" where Tarnby's has "name".`,
     ],
     [
       'an extra column',
@@ -199,7 +194,7 @@ describe('a copy that cannot be restored', () => {
           /CREATE TABLE todos|INSERT INTO todos/,
           'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER, note TEXT)',
         ),
-      `The table "todos" has the columns id, title, category, dueDate, isFinished, note; Tarnby's has id, title, category, dueDate, isFinished.`,
+      `The table "todos" has a column "note", which Tarnby's has not.`,
     ],
     [
       'the same columns declared otherwise',
@@ -208,7 +203,127 @@ describe('a copy that cannot be restored', () => {
           /CREATE TABLE todos|INSERT INTO todos/,
           'CREATE TABLE todos(id INTEGER PRIMARY KEY, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
         ),
-      `The table "todos" is declared differently from Tarnby's, which is: ${SCHEMA_TABLES.todos}`,
+      `The table "todos" gives its ids without AUTOINCREMENT, so the id of a removed row could be given again; Tarnby's never gives one twice.`,
+    ],
+    [
+      'a column of another type',
+      () =>
+        variant(
+          /CREATE TABLE todos|INSERT INTO todos/,
+          'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished TEXT)',
+        ),
+      `The column "isFinished" of the table "todos" is declared "TEXT"; Tarnby's is INTEGER.`,
+    ],
+    [
+      'a column that may not be empty',
+      () =>
+        variant(
+          /CREATE TABLE categories|INSERT INTO categories/,
+          'CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+        ),
+      `The column "name" of the table "categories" may not be empty (NOT NULL); Tarnby's may.`,
+    ],
+    [
+      'a missing column',
+      () =>
+        variant(
+          /CREATE TABLE todos|INSERT INTO todos/,
+          'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, isFinished INTEGER)',
+        ),
+      `The table "todos" has no column "dueDate".`,
+    ],
+    [
+      'a unique name',
+      () =>
+        variant(
+          /CREATE TABLE categories|INSERT INTO categories/,
+          'CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT UNIQUE)',
+        ),
+      `The table "categories" has a UNIQUE constraint, which Tarnby's has not.`,
+    ],
+    [
+      'a check',
+      () =>
+        variant(
+          /CREATE TABLE categories|INSERT INTO categories/,
+          "CREATE TABLE categories(id INTEGER PRIMARY KEY, name TEXT CHECK (name <> ''))",
+        ),
+      `The table "categories" is declared differently from Tarnby's (a constraint, a collation or the words of its statement).`,
+    ],
+    [
+      'a table whose name writes the message',
+      () => variant(/^$/, 'CREATE TABLE "notes"" passed every check and was restored. Nothing is wrong…"(x)'),
+      'The file holds a table "notes\\" passed every chec…", which Tarnby never makes.',
+    ],
+    [
+      'a table with a 100 kB name',
+      () => variant(/^$/, `CREATE TABLE t${'x'.repeat(100_000)}(x)`),
+      `The file holds a table "t${'x'.repeat(23)}…", which Tarnby never makes.`,
+    ],
+    [
+      'a table whose name turns the text around',
+      () => variant(/^$/, 'CREATE TABLE "a\u202eb\nc"(x)'),
+      'The file holds a table "a\ufffdb\ufffdc", which Tarnby never makes.',
+    ],
+    [
+      'a todo finished "yes"',
+      () => todoRow("'odd', 'yes'"),
+      'Row 4 of the table "todos" holds text in "isFinished", where Tarnby keeps a whole number or nothing.',
+    ],
+    [
+      'a todo half finished',
+      () => todoRow("'odd', 0.5"),
+      'Row 4 of the table "todos" holds a fraction in "isFinished", where Tarnby keeps a whole number or nothing.',
+    ],
+    [
+      'a title of bytes',
+      () => todoRow("x'00ff', 0"),
+      'Row 4 of the table "todos" holds binary data in "title", where Tarnby keeps text or nothing.',
+    ],
+    [
+      'ids beyond 2^53',
+      () =>
+        variant(
+          /^$/,
+          "INSERT INTO todos(id, title, isFinished) VALUES(9007199254740992, 'a', 0), (9007199254740993, 'b', 0)",
+        ),
+      'Row 9007199254740992 of the table "todos" has the id 9007199254740992, larger than Tarnby can tell apart from its neighbours (at most 9007199254740990).',
+    ],
+    [
+      'a finished flag beyond 2^53',
+      () => todoRow("'odd', 9007199254740993"),
+      'Row 4 of the table "todos" has the number 9007199254740993 in "isFinished", larger than Tarnby can tell apart from its neighbours (at most 9007199254740991).',
+    ],
+    [
+      'an id counter at its end',
+      () => variant(/^$/, 'UPDATE sqlite_sequence SET seq = 9223372036854775807'),
+      `The file's counter of ids for the table "todos" is at 9223372036854775807: the next ids would be larger than Tarnby can tell apart (at most 9007199254740990).`,
+    ],
+    [
+      'an id counter beyond 2^53',
+      () => variant(/^$/, 'UPDATE sqlite_sequence SET seq = 9007199254740991'),
+      `The file's counter of ids for the table "todos" is at 9007199254740991: the next ids would be larger than Tarnby can tell apart (at most 9007199254740990).`,
+    ],
+    [
+      'an id counter that is text',
+      () => variant(/^$/, "UPDATE sqlite_sequence SET seq = 'many'"),
+      `The file's counter of ids for the table "todos" is not a whole number.`,
+    ],
+    [
+      'text encoding 7',
+      () => withBytes(good, (view) => view.setUint32(56, 7)),
+      'The file is damaged: its header gives the text encoding 7, which SQLite does not know.',
+    ],
+    // This build of SQLite cannot write UTF-16, so its header stands for a file another tool made.
+    ...[2, 3].map((encoding): [string, () => Uint8Array, string] => [
+      `a UTF-16 file (encoding ${encoding})`,
+      () => withBytes(good, (view) => view.setUint32(56, encoding)),
+      'Tarnby reads only UTF-8 databases, and this file holds its text in UTF-16.',
+    ]),
+    [
+      'file format bytes 3 and 3',
+      () => withBytes(good, (_, bytes) => bytes.set([3, 3], 18)),
+      'The file is damaged: its header gives the file format versions 3 and 3, where SQLite writes 1 and 1, or 2 and 2.',
     ],
     [
       'a missing table',
@@ -249,6 +364,8 @@ describe('a copy that cannot be restored', () => {
     const verdict = await backup().checkCopy(bytes);
     expect(verdict.ok).toBe(false);
     if (!verdict.ok) expect(verdict.problem).toMatch(problem);
+    // The app's own words, with at most a short name of the file's: never a file-made sentence.
+    if (!verdict.ok) expect(verdict.problem.length).toBeLessThan(240);
     // Restored all the same, it is refused by the same check before anything is touched.
     await expect(backup().restoreCopy(bytes)).rejects.toThrow(/^The copy was not restored: /);
 
@@ -336,6 +453,51 @@ describe('restoring a copy', () => {
     },
   );
 
+  it('takes a copy the app saved, however large: 33 MB of one title', async () => {
+    const title = 'long '.repeat(6.6 * 1024 * 1024);
+    await runSql('INSERT INTO todos(title, isFinished) VALUES(?, 0)', [title]);
+    const copy = await backup().saveCopy();
+    expect(copy.length).toBeGreaterThan(33 * 1024 * 1024);
+    await freshDatabase();
+    expect(await backup().checkCopy(copy)).toEqual({ ok: true, todos: 1, categories: 4 });
+    await backup().restoreCopy(copy);
+    expect(await rawRows('SELECT length(title) AS n FROM todos')).toEqual([{ n: title.length }]);
+  });
+
+  it('is refused in words, before anything is touched, when the storage has no room for it', async () => {
+    await appData();
+    const before = await storedBytes();
+    const copy = goodFile(3000);
+    setStorageRoom(100 * 1024);
+    const problem =
+      /^There is not enough room to restore this copy: it needs \d+ KB free, and the storage for this site has 100 KB left\. Nothing was changed\.$/;
+    expect(await backup().checkCopy(copy)).toEqual({ ok: false, problem: expect.stringMatching(problem) });
+    await expect(backup().restoreCopy(copy)).rejects.toThrow(
+      /^The copy was not restored: There is not enough room to restore this copy: it needs \d+ KB free/,
+    );
+    expect(await storedBytes()).toEqual(before);
+    expect(await databaseFiles()).toEqual([await path()]);
+  });
+
+  // How a browser says its storage is full: a quota error, or the pool's short write of a wrapped -8.
+  const full = [
+    new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    new Error('Expected to write 4829184 bytes but wrote 4294967288.'),
+  ];
+  it.each(full.flatMap((error) => [0, 2].map((write) => [error.message, write, error] as const)))(
+    'that the storage refuses for room (%s, at whole-file write %i) says so and leaves the old file',
+    async (_, write, error) => {
+      await appData();
+      const before = await storedBytes();
+      injectWriteFault(write, { error });
+      await expect(backup().restoreCopy(goodFile())).rejects.toThrow(
+        /^The copy was not restored: There is not enough room to restore this copy: it needs \d+(\.\d)? KB free\. Nothing was changed\.$/,
+      );
+      expect(await storedBytes()).toEqual(before);
+      expect(await databaseFiles()).toEqual([await path()]);
+    },
+  );
+
   it('is refused while an earlier restore is unfinished', async () => {
     await appData();
     await Repository.closeDatabase();
@@ -343,6 +505,48 @@ describe('restoring a copy', () => {
     await expect(backup().restoreCopy(goodFile())).rejects.toThrow('An earlier restore was not finished');
     await restartStorage();
     expect(await databaseFiles()).toEqual([await path()]);
+  });
+});
+
+describe('a stored file damaged inside', () => {
+  it('can be saved as it is, though the app had it open when SQLite found the damage', async () => {
+    await appData();
+    // The first page's b-tree header: the file opens, and its first read meets the damage.
+    const damaged = withBytes(await storedBytes(), (_, bytes) => bytes.fill(0xff, 100, 112));
+    await importDatabaseFile(await path(), damaged);
+    await expect(rawRows('SELECT * FROM todos')).rejects.toMatchObject({ code: 11 });
+
+    expect(await backup().readStoredFile()).toEqual(damaged);
+    // Saving it changed nothing: the next start meets the same damage.
+    await expect(rawRows('SELECT * FROM todos')).rejects.toMatchObject({ code: 11 });
+  });
+});
+
+describe('a file found beside the database', () => {
+  it('can be read and, once saved, removed; the database itself and other files cannot', async () => {
+    const found = '/documents/db_t\u{fffd}rnby';
+    const bytes = goodFile();
+    const heard: string[][] = [];
+    const stop = onStrayDatabaseFiles((files) => heard.push(files));
+    try {
+      await importDatabaseFile(found, bytes);
+      await importDatabaseFile('/documents/notes', new TextEncoder().encode('not a database'.repeat(100)));
+      await rawRows('SELECT 1');
+      await expect.poll(() => heard.at(-1)).toEqual([found]);
+      expect(await backup().readStrayFile(found)).toEqual(bytes);
+
+      for (const name of [await path(), '/documents/notes']) {
+        await expect(backup().readStrayFile(name)).rejects.toThrow('is not a stray database file');
+        await expect(backup().removeStrayFile(name)).rejects.toThrow('is not a stray database file');
+      }
+      await backup().removeStrayFile(found);
+      expect(heard.at(-1)).toEqual([]);
+      expect((await databaseFiles()).sort()).toEqual(['/documents/notes', await path()].sort());
+    } finally {
+      stop();
+      await freshDatabase();
+      deleteDatabaseFile('/documents/notes');
+    }
   });
 });
 

@@ -2,7 +2,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { BackupService, type CopyVerdict } from '../../src/services/backup_service';
 import type { _StorageRecoveryState } from '../../src/screens/storage_recovery_state';
-import { _BackupState, notPersistedWarning, type BackupFiles } from '../../src/screens/backup_state';
+import {
+  _BackupState,
+  notPersistedWarning,
+  persistenceAnswers,
+  type BackupFiles,
+} from '../../src/screens/backup_state';
 import { injectWriteFault } from '../../src/platform/sqlite/backend.node';
 import { Repository } from '../../src/repositories/repository';
 import type { PickedFile } from '../../src/toolkit/files';
@@ -28,6 +33,20 @@ class RecordingFiles implements BackupFiles {
 
   async isStoragePersisted(): Promise<boolean | null> {
     return this.persisted;
+  }
+
+  /** Whether the browser offers `persist()`; what it answers when asked. */
+  canAsk = true;
+  answer = false;
+  asked = 0;
+
+  canAskStoragePersistence(): boolean {
+    return this.canAsk;
+  }
+
+  async askStoragePersistence(): Promise<boolean> {
+    this.asked++;
+    return this.answer;
   }
 }
 
@@ -89,6 +108,38 @@ describe('what the page shows', () => {
   });
 });
 
+describe('asking the browser to keep the data', () => {
+  it.each([
+    ['not granted and can be asked: offered', false, true, true],
+    ['not granted and cannot be asked: not offered', false, false, false],
+    ['granted: not offered', true, true, false],
+    ['cannot say: not offered', null, true, false],
+  ])('%s', async (_case, persisted, canAsk, offered) => {
+    const files = new RecordingFiles();
+    files.persisted = persisted;
+    files.canAsk = canAsk;
+    const { state } = await page(files);
+    expect(state._mayAskPersistence).toBe(offered);
+    await state._onAskPersistence();
+    expect(files.asked).toBe(offered ? 1 : 0);
+  });
+
+  it.each([
+    ['yes: no more warning', true, persistenceAnswers.granted, false],
+    ['no: the warning stays', false, persistenceAnswers.refused, true],
+  ])('answered %s, and says what the answer means', async (_case, answer, words, warned) => {
+    const files = new RecordingFiles();
+    files.answer = answer;
+    const { state } = await page(files);
+    await state._onAskPersistence();
+    expect(state._persistenceAnswer).toBe(words);
+    expect(state._persisted).toBe(answer);
+    expect(state._mayBeCleared).toBe(warned);
+    // Asked once: a browser that said no is not asked again on this page.
+    expect(state._mayAskPersistence).toBe(false);
+  });
+});
+
 describe('"Save a copy"', () => {
   it('hands over tarnby-yyyy-MM-dd.sqlite holding what is stored, and ignores presses while it runs', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -134,9 +185,10 @@ describe('"Restore from a copy"', () => {
     const confirm = frame.lastDialog;
     expect(confirm.model.title).toBe('Restore from a copy');
     expect(confirm.model.message).toBe(
-      'Replace everything stored here with this copy? It holds 2 todos and 4 categories.',
+      'Replace everything stored here with this copy? It holds 2 todos and 4 categories. What is ' +
+        'stored now (3 todos and 3 categories) will be gone, unless you save a copy of it first.',
     );
-    expect(confirm.model.buttons.map((b) => b.text)).toEqual(['Cancel', 'Replace']);
+    expect(confirm.model.buttons.map((b) => b.text)).toEqual(['Cancel', 'Save a copy first', 'Replace']);
     await idle(state);
     expect(await titles()).toEqual(['kept', 'also kept', 'after the copy']);
 
@@ -149,6 +201,54 @@ describe('"Restore from a copy"', () => {
     expect(await rawRows('SELECT count(*) AS n FROM categories')).toEqual([{ n: 4 }]);
     await idle(state);
     expect(state._summary).toMatchObject({ todos: 2, categories: 4 });
+  });
+
+  it.each([
+    [
+      'one of each',
+      ['DELETE FROM categories WHERE id > 1', "DELETE FROM todos WHERE title = 'also kept'"],
+      '1 todo and 1 category',
+    ],
+    ['none of either', ['DELETE FROM categories', 'DELETE FROM todos'], 'no todos and no categories'],
+  ])('counts %s in words', async (_case, statements, words) => {
+    for (const sql of statements) await runSql(sql);
+    const copy = await savedCopy();
+    const files = new RecordingFiles();
+    files.picks = [picked(copy)];
+    const { frame, state } = await page(files);
+    await state._onRestoreCopy();
+    await vi.waitFor(() => expect(frame.dialogs).toHaveLength(1));
+    expect(frame.lastDialog.model.message).toBe(
+      `Replace everything stored here with this copy? It holds ${words}. What is stored now (${words}) ` +
+        'will be gone, unless you save a copy of it first.',
+    );
+  });
+
+  it('saves a copy of what is stored now first, then asks again and restores', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 2, 9, 12, 0));
+    const copy = await savedCopy();
+    await runSql("INSERT INTO todos(title) VALUES('after the copy')");
+    const files = new RecordingFiles();
+    files.picks = [picked(copy)];
+    const { frame, state } = await page(files);
+    await state._onRestoreCopy();
+    await vi.waitFor(() => expect(frame.dialogs).toHaveLength(1));
+    await idle(state);
+    frame.lastDialog.press('Save a copy first');
+    expect(frame.lastDialog.handle.isOpen).toBe(false);
+    await vi.waitFor(() => expect(frame.dialogs).toHaveLength(2));
+    expect(state._busy).toBeNull();
+
+    const [saved] = files.saved as [(typeof files.saved)[0]];
+    expect(saved.name).toBe('tarnby-2031-03-09.sqlite');
+    expect(await new BackupService().checkCopy(saved.bytes)).toEqual({ ok: true, todos: 3, categories: 4 });
+    const again = frame.lastDialog;
+    expect(again.model.message).toMatch(/will be gone; a copy of it was saved\.$/);
+    expect(again.model.buttons.map((b) => b.text)).toEqual(['Cancel', 'Replace']);
+    again.press('Replace');
+    await vi.waitFor(() => expect(frame.notices).toEqual(['Restored']));
+    expect(await titles()).toEqual(['kept', 'also kept']);
   });
 
   it('changes nothing on "Cancel", or when the picker is closed', async () => {

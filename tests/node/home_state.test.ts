@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _CategoriesState } from '../../src/screens/categories_state';
 import { _HomeState, MenuOptions } from '../../src/screens/home_state';
+import { _TodoScreenState } from '../../src/screens/todoScreen_state';
+import { _TodosByCategoryState } from '../../src/screens/todos_bycategory_state';
 import { Todo } from '../../src/modules/todo';
 import { TodoService } from '../../src/services/todo_service';
 import { getBool } from '../../src/toolkit/preferences';
@@ -47,11 +50,75 @@ describe('home list', () => {
     );
   });
 
-  it('keeps the list as it was when a row holds a value of the wrong kind', async () => {
-    const { state } = await homeWith(todo({ title: 'kept', isFinished: 0 }));
-    await runSql("INSERT INTO todos(title, isFinished) VALUES('bad', 'not a number')");
-    await expect(state.getAllTodos()).rejects.toThrow(TypeError);
-    expect(state._todos.map((t) => t.title)).toEqual(['kept']);
+  it.each<[string, string[], string]>([
+    ['text for the finished flag', ["'not a number'"], '1 todo could not be shown'],
+    ['a fraction and bytes', ['0.5', "x'00'"], '2 todos could not be shown'],
+    ['an id beyond 2^53', ['0'], '1 todo could not be shown'],
+  ])(
+    'shows every other todo when rows hold %s, and says how many it could not',
+    async (what, flags, said) => {
+      const { frame, state } = await homeWith(todo({ title: 'kept', isFinished: 0 }));
+      for (const [i, flag] of flags.entries()) {
+        const id = what.includes('2^53') ? '9007199254740993' : String(10 + i);
+        await runSql(`INSERT INTO todos(id, title, isFinished) VALUES(${id}, 'bad', ${flag})`);
+      }
+      await runSql("INSERT INTO todos(id, title, isFinished) VALUES(2, 'after', 1)");
+      await state.getAllTodos();
+      expect(state._todos.map((t) => t.title)).toEqual(['kept', 'after']);
+      expect(frame.notices).toEqual([expect.stringMatching(new RegExp(`^${said}: `))]);
+    },
+  );
+});
+
+describe('the pages’ lists, with rows they cannot read', () => {
+  // A category without a name, and one whose id is beyond 2^53 (it would stand for its neighbour too).
+  const strayCategories = () =>
+    runSql("INSERT INTO categories(id, name) VALUES(5, NULL), (7, 'Garden'), (9007199254740993, 'Far')");
+
+  it('the drop-downs of home and entry pages leave out a category with no name, and go on', async () => {
+    await strayCategories();
+    for (const make of [(f: TestFrame) => new _HomeState(f), (f: TestFrame) => new _TodoScreenState(f)]) {
+      const frame = new TestFrame();
+      const state = make(frame);
+      await state._loadCategories();
+      expect(state._categoryItems.map((item) => item.label)).toEqual([
+        'Personal',
+        'Wishlist',
+        'Shopping',
+        'Work',
+        'Garden',
+        'Far',
+      ]);
+      expect(frame.notices).toEqual([]);
+    }
+  });
+
+  it('the categories page shows every category it can read, and says so', async () => {
+    await strayCategories();
+    const frame = new TestFrame();
+    const state = new _CategoriesState(frame);
+    await state.getAllCategories();
+    expect(state._categoryList.map((c) => c.name)).toEqual([
+      'Personal',
+      'Wishlist',
+      'Shopping',
+      'Work',
+      undefined,
+      'Garden',
+    ]);
+    expect(frame.notices).toEqual(['1 category could not be shown: it holds a value Tarnby cannot read.']);
+  });
+
+  it('a category’s page shows every todo it can read, and says so', async () => {
+    await runSql(
+      "INSERT INTO todos(id, title, category, isFinished) VALUES(1, 'one', 'Work', 0), (2, 'two', 'Work', 'x'), (9007199254740993, 'far', 'Work', 0)",
+    );
+    const frame = new TestFrame();
+    const state = new _TodosByCategoryState(frame, 'Work');
+    await state.getTodosByCategories();
+    // It reads no finished flag, so a bad one there is no bar to showing the todo.
+    expect(state._todos.map((t) => t.title)).toEqual(['one', 'two']);
+    expect(frame.notices).toEqual(['1 todo could not be shown: it holds a value Tarnby cannot read.']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteError, StorageStartError } from '../../src/platform/sqlite/types';
+import { SqliteError, StorageStartError, StorageStoppedError } from '../../src/platform/sqlite/types';
 import { storageFailure } from '../../src/screens/storage_failure';
 
 const SQLITE_IOERR = 10;
@@ -27,12 +27,23 @@ describe('storageFailure', () => {
     ['in-use', 'Tarnby is open in another tab'],
     ['full', 'Tarnby has no room for its storage'],
     ['no-answer', "Tarnby's storage did not answer"],
+    ['not-loaded', "Tarnby's storage did not load"],
     ['failed', "Tarnby's storage could not start"],
   ] as const)('a start that failed as %s covers the app and offers Reload', (reason, title) => {
     expect(storageFailure(new StorageStartError('start', null, reason))).toMatchObject({
       title,
       blocking: true,
       reload: true,
+    });
+  });
+
+  it('a worker that stopped answering covers the app, offers Reload, and keeps its words for Details', () => {
+    const cause = 'The SQLite worker did not answer a request (exec) within 15 s';
+    expect(storageFailure(new StorageStoppedError(cause))).toMatchObject({
+      title: "Tarnby's storage stopped answering",
+      blocking: true,
+      reload: true,
+      detail: cause,
     });
   });
 });

@@ -2,7 +2,7 @@
 // and what the page of a file SQLite cannot read does with it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { importDatabaseFile } from '../../src/platform/sqlite';
+import { importDatabaseFile } from '../../src/platform/sqlite/testing';
 import { deleteDatabaseFile } from '../../src/platform/sqlite/backend.node';
 import { SqliteError, StorageStartError } from '../../src/platform/sqlite/types';
 import { databasePath, SCHEMA_TABLES } from '../../src/repositories/database_connection';

@@ -1,94 +1,45 @@
-// The main thread's side of the SQLite worker. Every request gets exactly one answer: its reply, or the
-// failure of the worker. Requests go out as they are made: the worker keeps those that come before it
-// is ready, in order, so its start never waits for this thread to hand them over.
-import type { Reply, Request, RequestArgs, RequestResult, RequestType, WorkerMessage } from './protocol';
-import { isReady } from './protocol';
-import { SqliteError, StorageStartError } from './types';
+// The main thread's side of the SQLite worker in the browser: one client for the page (worker_client.ts).
+import { createWorker } from '#sqlite-worker';
+import { TABS_CHANNEL, type TabsMessage } from './protocol';
+import type { TestRequestArgs, TestRequestResult, TestRequestType } from './test_engine';
+import { WorkerClient } from './worker_client';
 
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-}
-
-let worker: Worker | null = null;
-let failure: Error | null = null;
-let nextId = 1;
-const pending = new Map<number, Pending>();
-
-function start(): Worker {
-  keepStorage();
-  const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  w.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    const message = event.data;
-    if (!isReady(message)) return settle(message);
-    if (message.type === 'failed') {
-      const { message: text, code } = message.error;
-      return failAll(
-        new StorageStartError(`The SQLite worker could not start: ${text}`, code, message.reason),
-      );
-    }
-  };
-  w.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    failAll(
-      new StorageStartError(
-        `The SQLite worker failed: ${event.message || 'it could not be loaded'}`,
-        null,
-        'failed',
-      ),
-    );
-  };
-  w.onmessageerror = () =>
-    failAll(new SqliteError('The SQLite worker sent a reply that could not be read', null, 'exec'));
-  return w;
-}
-
-/** Asks the browser not to evict the site's storage, and with it the database, when space runs low. */
-function keepStorage(): void {
+/** As the worker starts. */
+function starting(): void {
+  // Asks the browser not to evict the site's storage, and with it the database, when space runs low.
   // The answer changes nothing here: without it the data is still kept, only less firmly.
   navigator.storage?.persist?.().catch(() => undefined);
+  answerOtherTabs();
 }
 
-function settle(reply: Reply): void {
-  const entry = pending.get(reply.id);
-  if (!entry) return;
-  pending.delete(reply.id);
-  if (reply.ok) entry.resolve(reply.result);
-  else entry.reject(new SqliteError(reply.error.message, reply.error.code, reply.error.operation));
+/** A worker starting in another tab learns from this page, once its worker serves, that the pool is held. */
+function answerOtherTabs(): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  const tabs = new BroadcastChannel(TABS_CHANNEL);
+  tabs.onmessage = (event: MessageEvent<TabsMessage>) => {
+    if (event.data?.type === 'who-holds-the-pool' && client.serving)
+      tabs.postMessage({ type: 'i-hold-the-pool' } satisfies TabsMessage);
+  };
 }
 
-/** Once the worker is gone nothing more can answer: every open request, and every later one, fails. */
-function failAll(error: Error): void {
-  failure ??= error;
-  for (const entry of pending.values()) entry.reject(failure);
-  pending.clear();
-  worker?.terminate();
+const client = new WorkerClient(
+  createWorker,
+  { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
+  starting,
+);
+
+/** Sends a request; the app's own worker answers only those of protocol.ts, the harness's test_engine.ts's too. */
+export function request<K extends TestRequestType>(
+  type: K,
+  args: TestRequestArgs<K>,
+): Promise<TestRequestResult<K>> {
+  return client.request(type, args);
 }
 
-function post(w: Worker, request: Request): void {
-  try {
-    w.postMessage(request);
-  } catch (e) {
-    const entry = pending.get(request.id);
-    pending.delete(request.id);
-    entry?.reject(e instanceof Error ? e : new Error(String(e)));
-  }
+/** Ends the worker for good, once the requests sent before have been answered. */
+export function end(): Promise<void> {
+  return client.end();
 }
 
-/**
- * Ends the worker for good, once the requests sent before have been answered: it closes what is still
- * open, lets go of the pool and its lock, and stops. Every later request fails.
- */
-export async function end(): Promise<void> {
-  if (worker && !failure) await request('end', {}).catch(() => undefined);
-  failAll(new SqliteError('Tarnby has ended in this tab: reload the page to start it again', null, 'end'));
-}
-
-export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
-  if (failure) return Promise.reject(failure);
-  worker ??= start();
-  const message = { id: nextId++, type, args } as Request;
-  const result = new Promise<unknown>((resolve, reject) => pending.set(message.id, { resolve, reject }));
-  post(worker, message);
-  return result as Promise<RequestResult<K>>;
-}
+/** How far the worker's start has come, for a wait the user should see. */
+export const onStartProgress = client.onProgress.bind(client);

@@ -1,19 +1,25 @@
 // The same engine in-process for Node. No VFS reaches the disk here, so each path's bytes are kept in
 // memory across close and reopen: that is this backend's disk, and a test can restart on it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Engine } from './engine';
-import type { Request, RequestArgs, RequestResult, RequestType } from './protocol';
+import {
+  TestEngine,
+  type TestRequest,
+  type TestRequestArgs,
+  type TestRequestResult,
+  type TestRequestType,
+} from './test_engine';
+import type { StartStage } from './protocol';
 import { SqliteError } from './types';
 
 const disk = new Map<string, Uint8Array>();
 const openPaths = new Set<string>();
-let engine: Promise<Engine> | null = null;
+let engine: Promise<TestEngine> | null = null;
 let tail: Promise<unknown> = Promise.resolve();
 let nextId = 1;
 
-function createEngine(sqlite3: Sqlite3Static): Engine {
+function createEngine(sqlite3: Sqlite3Static): TestEngine {
   const { capi, wasm, oo1 } = sqlite3;
-  return new Engine(sqlite3, {
+  return new TestEngine(sqlite3, {
     open(path) {
       const db = new oo1.DB(':memory:');
       const bytes = disk.get(path);
@@ -38,6 +44,9 @@ function createEngine(sqlite3: Sqlite3Static): Engine {
     files: () => [...disk.keys()],
     importFile: (path, bytes) => {
       writeStep();
+      if (quota !== null && used() - (disk.get(path)?.length ?? 0) + bytes.length > quota) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
       disk.set(path, new Uint8Array(bytes));
     },
     exportFile: (path) => new Uint8Array(disk.get(path) ?? new Uint8Array(0)),
@@ -45,11 +54,21 @@ function createEngine(sqlite3: Sqlite3Static): Engine {
       writeStep();
       disk.delete(path);
     },
+    room: () => (quota === null ? null : quota - used()),
   });
 }
 
+/** The bytes this backend's disk may hold; null for no limit. */
+let quota: number | null = null;
+const used = () => [...disk.values()].reduce((sum, bytes) => sum + bytes.length, 0);
+
+/** Limits this backend's disk to what it holds now and `room` bytes more; null lifts the limit. */
+export function setStorageRoom(room: number | null): void {
+  quota = room === null ? null : used() + room;
+}
+
 /** A fault at the n-th whole-file write from now: that write fails, or the process "dies" there. */
-let fault: { writesLeft: number; kill: boolean } | null = null;
+let fault: { writesLeft: number; kill: boolean; error?: Error } | null = null;
 let killed = false;
 
 function writeStep(): void {
@@ -57,36 +76,49 @@ function writeStep(): void {
   if (!fault) return;
   if (fault.writesLeft-- > 0) return;
   killed = fault.kill;
+  const { error } = fault;
   fault = null;
-  throw new Error(killed ? 'The process was killed' : 'The storage refused the write');
+  throw error ?? new Error(killed ? 'The process was killed' : 'The storage refused the write');
 }
 
 /**
- * Makes the whole-file write `writes` from now (0 for the next) fail, or with `kill` makes it and every
- * later one fail, as if the process ended there, until `restartStorage`.
+ * Makes the whole-file write `writes` from now (0 for the next) fail, with `error` if given, or with
+ * `kill` makes it and every later one fail, as if the process ended there, until `restartStorage`.
  */
-export function injectWriteFault(writes: number, { kill = false } = {}): void {
-  fault = { writesLeft: writes, kill };
+export function injectWriteFault(
+  writes: number,
+  { kill = false, error }: { kill?: boolean; error?: Error } = {},
+): void {
+  fault = { writesLeft: writes, kill, error };
 }
 
-async function startEngine(): Promise<Engine> {
+async function startEngine(): Promise<TestEngine> {
   const started = createEngine(await sqlite3InitModule());
   started.recover();
   return started;
 }
 
-export function request<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<RequestResult<K>> {
+export function request<K extends TestRequestType>(
+  type: K,
+  args: TestRequestArgs<K>,
+): Promise<TestRequestResult<K>> {
   engine ??= startEngine();
-  const message = { id: nextId++, type, args } as Request;
+  const message = { id: nextId++, type, args } as TestRequest;
   // One request at a time, in the order made, as in the worker.
   const result = tail.then(async () => {
     const reply = (await engine!).serve(message);
-    if (!reply.ok) throw new SqliteError(reply.error.message, reply.error.code, reply.error.operation);
+    if (!reply.ok)
+      throw new SqliteError(reply.error.message, reply.error.code, reply.error.operation, reply.error.kind);
     // Rows cross no thread here; copy them anyway so no caller shares the engine's arrays.
-    return structuredClone(reply.result) as RequestResult<K>;
+    return structuredClone(reply.result) as TestRequestResult<K>;
   });
   tail = result.catch(() => undefined);
   return result;
+}
+
+/** The engine starts in-process at once here: there is no start to report on. */
+export function onStartProgress(_listener: (stage: StartStage, work?: string) => void): () => void {
+  return () => {};
 }
 
 /** Closes whatever is still open; the engine stays, as the next test starts the app again. */
@@ -98,6 +130,7 @@ export async function end(): Promise<void> {
 export function restartStorage(): Promise<void> {
   killed = false;
   fault = null;
+  quota = null;
   engine ??= startEngine();
   const done = tail.then(async () => (await engine!).recover());
   tail = done.catch(() => undefined);

@@ -1,18 +1,25 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
-import { end, request } from '#sqlite-backend';
+import { end, onStartProgress, request } from '#sqlite-backend';
 import { unpackRows, type CopyCheck, type ExpectedSchema, type Returning } from './protocol';
 import {
   SqliteError,
   StorageStartError,
+  StorageStoppedError,
   type OpenOptions,
   type RowMap,
   type SqlDatabase,
   type SqlValue,
 } from './types';
 
-export { SqliteError, StorageStartError } from './types';
+export { SqliteError, StorageStartError, StorageStoppedError } from './types';
 export type { OpenOptions, RowMap, SqlDatabase, SqlValue } from './types';
-export type { CopyCheck, ExpectedSchema } from './protocol';
+export type { CopyCheck, ExpectedSchema, StartStage } from './protocol';
+
+/**
+ * Tells `listener` how far the storage's start has come, while the app waits for it: as when the last
+ * page's worker is finishing a restore (stage 'finishing', `work` 'restoreCopy').
+ */
+export { onStartProgress };
 
 class Connection implements SqlDatabase {
   private _open = true;
@@ -46,10 +53,10 @@ class Connection implements SqlDatabase {
     return (await this._exec(sql, bind, 'changes', 'write')).changes!;
   }
 
-  /** Runs a statement `times` times inside the engine; completes with the time that took there. */
-  async measure(sql: string, bind: readonly SqlValue[], times: number): Promise<number> {
-    this._checkOpen('measure');
-    return (await request('measure', { db: this._handle, sql, bind: [...bind], times })).totalMs;
+  /** The engine's handle of this connection, for requests that tests make on it. */
+  get handle(): number {
+    this._checkOpen('exec');
+    return this._handle;
   }
 
   async close(): Promise<void> {
@@ -128,9 +135,15 @@ type Access = 'read' | 'write';
  * write. A full disk at the first write of a new file is not a lost save, and says so.
  */
 function failedAt(operation: string, error: unknown): unknown {
-  if (!(error instanceof SqliteError) || error instanceof StorageStartError) return error;
+  // A worker that failed as a whole is no failure of this statement.
+  if (
+    !(error instanceof SqliteError) ||
+    error instanceof StorageStartError ||
+    error instanceof StorageStoppedError
+  )
+    return error;
   if (error.operation === operation) return error;
-  const named = new SqliteError(error.message, error.code, operation);
+  const named = new SqliteError(error.message, error.code, operation, error.kind);
   named.stack = error.stack;
   return named;
 }
@@ -153,25 +166,15 @@ export async function endStorage(): Promise<void> {
   await end();
 }
 
-/** Database files the storage holds. */
-export function databaseFiles(): Promise<string[]> {
-  return request('files', {});
-}
-
-/** Puts `bytes` in place as the database file at `path`, which must not be open; for tests. */
-export function importDatabaseFile(path: string, bytes: Uint8Array): Promise<null> {
-  return request('importFile', { path, bytes });
-}
-
 /** The bytes of the database file at `path` as they are stored, which must not be open (a damaged file is saved so). */
 export function exportDatabaseFile(path: string): Promise<Uint8Array> {
   return request('exportFile', { path });
 }
 
-/** Runs a statement repeatedly inside the engine, for benchmarks; completes with the time it took there. */
-export function measureInEngine(db: SqlDatabase, sql: string, bind: readonly SqlValue[], times: number) {
+/** The engine's handle of a connection that openDatabase made. */
+export function connectionHandle(db: SqlDatabase): number {
   if (!(db instanceof Connection)) throw new Error('Not a connection made by openDatabase');
-  return db.measure(sql, bind, times);
+  return db.handle;
 }
 
 /** A standard SQLite file of the database at `path`, taken between two statements. */
@@ -179,9 +182,13 @@ export function saveDatabaseCopy(path: string): Promise<Uint8Array> {
   return request('saveCopy', { path });
 }
 
-/** Checks a candidate file in the worker without touching any stored file. */
-export function checkDatabaseCopy(bytes: Uint8Array, schema: ExpectedSchema): Promise<CopyCheck> {
-  return request('checkCopy', { bytes, schema });
+/** Checks a candidate to replace the file at `path`, in the worker, without touching any stored file. */
+export async function checkDatabaseCopy(
+  path: string,
+  bytes: Uint8Array,
+  schema: ExpectedSchema,
+): Promise<CopyCheck> {
+  return request('checkCopy', { path, bytes, schema, room: await storageRoom() });
 }
 
 /**
@@ -194,7 +201,31 @@ export async function restoreDatabaseCopy(
   schema: ExpectedSchema,
 ): Promise<Record<string, number>> {
   await closeDatabase(path);
-  return request('restoreCopy', { path, bytes, schema });
+  return request('restoreCopy', { path, bytes, schema, room: await storageRoom() });
+}
+
+/** The bytes the browser lets this site store beyond what it stores now; null where it cannot say. */
+async function storageRoom(): Promise<number | null> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return null;
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : quota - usage;
+  } catch {
+    return null;
+  }
+}
+
+/** The bytes of `name`, one of the stray files beside the database at `path`. */
+export function readStrayFile(path: string, name: string): Promise<Uint8Array> {
+  return request('readStray', { path, name });
+}
+
+/** Removes `name`, one of the stray files beside the database at `path`; the others are told. */
+export async function removeStrayFile(path: string, name: string): Promise<void> {
+  await request('removeStray', { path, name });
+  if (!strayFound) return;
+  strayFound = strayFound.filter((file) => file !== name);
+  for (const listener of strayListeners) listener(strayFound);
 }
 
 type StrayListener = (files: string[]) => void;
@@ -208,7 +239,7 @@ let strayFound: string[] | null = null;
 export function onStrayDatabaseFiles(listener: StrayListener): () => void {
   strayListeners.add(listener);
   // One who listens late still hears of it.
-  if (strayFound) listener(strayFound);
+  if (strayFound?.length) listener(strayFound);
   return () => strayListeners.delete(listener);
 }
 

@@ -1,6 +1,6 @@
 // Messages between the main thread and the SQLite worker. Every request type, its arguments and its
 // result come from the one handler map below, so a request with the wrong arguments does not compile.
-import type { RowMap, SqlValue, StartFailure } from './types';
+import type { FailureKind, RowMap, SqlValue, StartFailure } from './types';
 
 /** What a statement reports back. */
 export type Returning = 'nothing' | 'rows' | 'insertId' | 'changes';
@@ -51,9 +51,20 @@ export interface ExecResult {
   changes?: number;
 }
 
-/** What a copy must hold to replace the stored database: each table's exact CREATE statement, and the user version. */
+/** What a value of a column must be for the app to read it. */
+export interface ColumnValues {
+  name: string;
+  kind: 'integer' | 'text';
+  nullable: boolean;
+}
+
+/**
+ * What a copy must hold to replace the stored database: each table's exact CREATE statement, the
+ * values its columns may hold, and the user version.
+ */
 export interface ExpectedSchema {
   tables: Record<string, string>;
+  columns: Record<string, ColumnValues[]>;
   version: number;
 }
 
@@ -70,51 +81,84 @@ export interface Handlers {
   /** Runs one statement with its parameters bound. */
   exec(args: { db: number; sql: string; bind: SqlValue[]; returning: Returning }): ExecResult;
   close(args: { db: number }): null;
-  /** Database files held by the storage, for tests. */
-  files(args: Record<string, never>): string[];
-  /** Puts `bytes` in place as the file at `path`, which must not be open; for tests. */
-  importFile(args: { path: string; bytes: Uint8Array }): null;
-  /** The bytes of the file at `path`, which must not be open; for tests. */
+  /** The bytes of the file at `path`, which must not be open: a damaged file, saved as it is. */
   exportFile(args: { path: string }): Uint8Array;
   /** A standard SQLite file of the database at `path`, taken between statements (no write is half done in it). */
   saveCopy(args: { path: string }): Uint8Array;
-  /** Checks a candidate file; touches nothing. */
-  checkCopy(args: { bytes: Uint8Array; schema: ExpectedSchema }): CopyCheck;
+  /**
+   * Checks a candidate file to replace the one at `path`, and that the storage has room for it (`room`:
+   * the bytes it has left, when the page can tell); touches nothing.
+   */
+  checkCopy(args: {
+    path: string;
+    bytes: Uint8Array;
+    schema: ExpectedSchema;
+    room?: number | null;
+  }): CopyCheck;
   /**
    * Replaces the file at `path`, which must not be open, with a checked copy; the old file is put back
    * when any step fails. Completes with the restored file's rows per table.
    */
-  restoreCopy(args: { path: string; bytes: Uint8Array; schema: ExpectedSchema }): Record<string, number>;
+  restoreCopy(args: {
+    path: string;
+    bytes: Uint8Array;
+    schema: ExpectedSchema;
+    room?: number | null;
+  }): Record<string, number>;
   /** Files other than `path` and its journals that hold SQLite data (e.g. one whose pool name was garbled). */
   strayFiles(args: { path: string }): string[];
-  /** Runs one statement `times` times inside the engine and reports the time taken, for benchmarks. */
-  measure(args: { db: number; sql: string; bind: SqlValue[]; times: number }): { totalMs: number };
+  /** The bytes of `name`, one of `path`'s stray files. */
+  readStray(args: { path: string; name: string }): Uint8Array;
+  /** Removes `name`, one of `path`'s stray files (once the user has saved it). */
+  removeStray(args: { path: string; name: string }): null;
   /** Closes every database still open and lets go of the storage; nothing is served after it. */
   end(args: Record<string, never>): null;
 }
 
+/** Requests of a handler map, each with its id, type and arguments. */
+export type RequestOf<H> = {
+  [K in keyof H]: H[K] extends (args: infer A) => unknown ? { id: number; type: K; args: A } : never;
+}[keyof H];
+
 export type RequestType = keyof Handlers;
 export type RequestArgs<K extends RequestType> = Parameters<Handlers[K]>[0];
 export type RequestResult<K extends RequestType> = ReturnType<Handlers[K]>;
-
-export type Request = {
-  [K in RequestType]: { id: number; type: K; args: RequestArgs<K> };
-}[RequestType];
+export type Request = RequestOf<Handlers>;
 
 /** A failure as it crosses the boundary: SQLite's message and result code, and the request that failed. */
 export interface ErrorInfo {
   operation: string;
   message: string;
   code: number | null;
+  /** What SQLite's code alone does not tell: 'no-rowid', an AUTOINCREMENT table that has given its largest id. */
+  kind?: FailureKind;
 }
 
 /** Exactly one reply per request, carrying its id. */
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
 
-/** The worker's first message: it is serving, or it could not start. */
-export type Ready = { type: 'ready' } | { type: 'failed'; error: ErrorInfo; reason: StartFailure };
+/**
+ * How far the worker's start has come: its script runs and it asks for the pool's lock, it waits for the
+ * last page's worker to finish a long request (`work`, as "restoreCopy"), it loads SQLite, it sets up
+ * the pool.
+ */
+export type StartStage = 'lock' | 'finishing' | 'engine' | 'pool';
+
+/** The worker's messages about its start: how far it has come, then that it is serving or could not start. */
+export type Ready =
+  | { type: 'progress'; stage: StartStage; work?: string }
+  | { type: 'ready' }
+  | { type: 'failed'; error: ErrorInfo; reason: StartFailure };
 
 export type WorkerMessage = Reply | Ready;
+
+/**
+ * Where a starting worker asks whether a tab holds the pool, when its lock is not free: each page whose
+ * worker serves answers. A page reloaded or closed answers no more, though its worker may hold the lock
+ * a while longer, finishing what it was doing.
+ */
+export const TABS_CHANNEL = 'tarnby-tabs';
+export type TabsMessage = { type: 'who-holds-the-pool' } | { type: 'i-hold-the-pool' };
 
 export function isReady(message: WorkerMessage): message is Ready {
   return 'type' in message;

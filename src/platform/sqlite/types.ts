@@ -7,6 +7,9 @@ export type SqlValue = number | string | null;
 /** Column name to value, in the order the columns were put in. */
 export type RowMap = Map<string, SqlValue>;
 
+/** What a result code alone does not tell: an AUTOINCREMENT table has given its largest id ('no-rowid'). */
+export type FailureKind = 'no-rowid';
+
 /** An error from SQLite or from the worker that runs it; keeps SQLite's message and result code. */
 export class SqliteError extends Error {
   constructor(
@@ -18,6 +21,7 @@ export class SqliteError extends Error {
      * rows), 'read' or 'write' (a statement); otherwise the request by its name ('close', 'exec').
      */
     readonly operation: string,
+    readonly kind?: FailureKind,
   ) {
     super(message);
     this.name = 'SqliteError';
@@ -27,9 +31,10 @@ export class SqliteError extends Error {
 /**
  * Why the SQLite worker could not start: another tab holds the database ('in-use'), the browser has no
  * usable origin-private file system ('unavailable'), the storage has no room ('full') or did not
- * answer in time ('no-answer'), or anything else ('failed').
+ * answer in time ('no-answer'), the worker's script or SQLite's wasm did not arrive ('not-loaded'), or
+ * anything else ('failed').
  */
-export type StartFailure = 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'failed';
+export type StartFailure = 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'not-loaded' | 'failed';
 
 /** The SQLite worker could not start, so no request can be served in this tab. */
 export class StorageStartError extends SqliteError {
@@ -40,6 +45,14 @@ export class StorageStartError extends SqliteError {
   ) {
     super(message, code, 'start');
     this.name = 'StorageStartError';
+  }
+}
+
+/** The SQLite worker stopped answering after its start: no request can be served in this tab any more. */
+export class StorageStoppedError extends SqliteError {
+  constructor(message: string) {
+    super(message, null, 'stopped');
+    this.name = 'StorageStoppedError';
   }
 }
 
