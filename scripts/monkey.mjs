@@ -20,6 +20,7 @@ import { requireChrome } from './find-chrome.mjs';
 import { installMonitor } from './monkey_page.mjs';
 import { inspect, random } from './stress.mjs';
 import { buildTestSite, serveTestSite } from './test_site.mjs';
+import { blockPorts } from './test_ports.mjs';
 
 // The browser tests' own helpers: the page on top, and the wait for transitions and overlays to end.
 const { settled, topPage } = (await runnerImport(resolve('tests/browser/support/app.ts'))).module;
@@ -509,7 +510,7 @@ let browser;
 const results = [];
 try {
   buildTestSite(dir);
-  site = await serveTestSite(dir);
+  site = await serveTestSite(dir, { ports: blockPorts('scripts') });
   browser = await chromium.launch({ headless: !values.headed, executablePath: requireChrome() });
   for (const seed of seeds) {
     const skip = new Set(values.skip.split(',').filter(Boolean));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
+import { blockPorts, onFirstFreePort } from './test_ports.mjs';
 
 const out = 'docs/screenshots';
 const viewport = { width: 390, height: 844 };
@@ -14,11 +15,13 @@ const viewport = { width: 390, height: 844 };
 const executablePath = requireChrome();
 const dist = await mkdtemp(join(tmpdir(), 'tarnby-shots-'));
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir: dist },
-  preview: { port: 0, open: false },
-});
+const server = await onFirstFreePort(blockPorts('scripts'), (port) =>
+  preview({
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { port, strictPort: port !== 0, open: false },
+  }),
+);
 const url = server.resolvedUrls?.local[0];
 await mkdir(out, { recursive: true });
 

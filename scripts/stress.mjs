@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
+import { blockPorts } from './test_ports.mjs';
 
 /** A small seeded generator, so a failing run can be repeated with --seed. */
 export function random(seed) {
@@ -525,7 +526,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let site;
   try {
     buildTestSite(dir);
-    site = await serveTestSite(dir);
+    site = await serveTestSite(dir, { ports: blockPorts('scripts') });
     const r = await runCycles({ site, cycles, mode, seed, log: (line) => console.log(line) });
     if (mode === 'writes') {
       console.log(
