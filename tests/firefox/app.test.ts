@@ -1,6 +1,8 @@
 // The app's main flows in Firefox: the Chromium tests' flows again, on the second engine.
 import { describe, expect, inject, it } from 'vitest';
+import { blockPorts } from '../../scripts/test_ports.mjs';
 import { serveCopy } from '../browser/support/served_copy';
+import { dayText, lastDayOfYear } from '../browser/support/dates';
 import { serviceWorkerActivated } from '../browser/support/in_page';
 import {
   DIALOG,
@@ -34,19 +36,23 @@ describe('in Firefox', () => {
   });
 
   it('adds a todo with a picked date and a category, ticks it, and finds both after a reload', async () => {
-    const tab = await firefox.start();
+    // On the last day of a year: the calendar opens on its month.
+    const tab = await firefox.start(undefined, { clock: lastDayOfYear });
     const { page } = tab;
     await click(page, `${TOP} ion-fab-button[aria-label="Add todo"]`);
     await onPage(page, 'Create Todo');
     await page.locator(`${TOP} ion-input:not(.due-date) input`).fill('Buy milk');
 
     await click(page, `${TOP} ion-button[aria-label="Pick a date"]`);
-    // The 15th of the month the calendar opens on (this month).
-    const now = new Date();
-    const day = `ion-datetime >>> .calendar-day[data-day="15"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`;
-    await click(page, day);
+    // The 15th of the month the calendar opens on, where today is marked.
+    const [year, month] = [lastDayOfYear.getFullYear(), lastDayOfYear.getMonth() + 1];
+    const thisMonth = `[data-month="${month}"][data-year="${year}"]`;
+    await page.waitForSelector(
+      `ion-datetime >>> .calendar-day-today${thisMonth}[data-day="${lastDayOfYear.getDate()}"]`,
+    );
+    await click(page, `ion-datetime >>> .calendar-day${thisMonth}[data-day="15"]`);
     await pressInDialog(page, 'Done');
-    const picked = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+    const picked = dayText(new Date(year, month - 1, 15));
     await expect
       .poll(() => page.$eval(`${TOP} ion-input.due-date input`, (input) => (input as HTMLInputElement).value))
       .toBe(picked);
@@ -164,7 +170,7 @@ describe('in Firefox', () => {
   });
 
   it('after a first visit it starts with no server and the network off', async () => {
-    const served = await serveCopy(inject('appDir'));
+    const served = await serveCopy(inject('appDir'), blockPorts('firefox'));
     try {
       const tab = await firefox.start(served.url);
       await tab.page.evaluate(serviceWorkerActivated);
