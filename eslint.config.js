@@ -10,7 +10,8 @@ const layer = (name) => `./src/${name}`;
 const entry = ['./src/app.tsx', './src/main.tsx', './src/boot.ts'];
 
 // The layers only look one way: modules ← repositories ← services ← screens; platform sits
-// under repositories and toolkit, and the toolkit is the thin layer that screens draw with.
+// under repositories and toolkit (its storage under repositories alone), and the toolkit is the thin
+// layer that screens draw with.
 const zones = [
   {
     target: layer('modules'),
@@ -39,8 +40,8 @@ const zones = [
   },
   {
     target: layer('toolkit'),
-    from: ['screens', 'services', 'repositories'].map(layer),
-    message: 'The toolkit knows nothing of the screens or of storage.',
+    from: ['screens', 'services', 'repositories', 'platform/sqlite'].map(layer),
+    message: 'The toolkit knows nothing of the screens or of storage: pages reach storage through services.',
   },
   {
     target: entry,

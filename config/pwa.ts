@@ -2,7 +2,7 @@ import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The toolbar's blue in the light palette; the status bar of the installed app takes it. */
-export const themeColor = '#0054e9';
+const themeColor = '#0054e9';
 
 /**
  * The installable app: manifest and service worker. The worker precaches the whole build, the

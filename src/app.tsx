@@ -1,21 +1,18 @@
 import { IonApp } from '@ionic/react';
 import { Repository } from './repositories/repository';
 import { homePage } from './screens/navigation';
-import { storageRecovery } from './screens/storage_recovery';
+import { StorageFailureGate, StrayFilesNotice } from './screens/storage_failure_gate';
 import { onShutdown } from './toolkit/app_exit';
 import { PageStack } from './toolkit/page_stack';
-import { StorageFailureGate, StrayFilesNotice } from './toolkit/storage_failure_gate';
 
 onShutdown(() => Repository.endStorage());
-
-const recovery = storageRecovery();
 
 /** The application root: the page stack, starting with a home page. */
 export function App() {
   return (
     <IonApp>
       {/* The home page's first reads are the first to meet storage, and with them any failure of it. */}
-      <StorageFailureGate recovery={recovery}>
+      <StorageFailureGate>
         <PageStack first={homePage()} />
         <StrayFilesNotice />
       </StorageFailureGate>

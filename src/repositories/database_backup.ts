@@ -14,10 +14,7 @@ export interface StoredSummary {
   bytes: number;
 }
 
-/**
- * A candidate copy: what it holds, or the one sentence that says why it cannot be restored. The toolkit's
- * StorageRecovery repeats this shape, as it may not import the storage layer; a type test pins the two.
- */
+/** A candidate copy: what it holds, or the one sentence that says why it cannot be restored. */
 export type CopyVerdict = { ok: true; todos: number; categories: number } | { ok: false; problem: string };
 
 /** The database file as a whole: a copy of it to keep, and a copy to put in its place. */
@@ -60,5 +57,10 @@ export class DatabaseBackup {
   /** The stored file's bytes exactly as they are, for a file that SQLite cannot open. */
   async readStoredFile(): Promise<Uint8Array> {
     return exportDatabaseFile(await databasePath());
+  }
+
+  /** The bytes of a stray file of SQLite data (see `onStrayFiles`) as they are stored. */
+  readStrayFile(name: string): Promise<Uint8Array> {
+    return exportDatabaseFile(name);
   }
 }

@@ -1,6 +1,7 @@
 import { BackupService, type StoredSummary } from '../services/backup_service';
 import * as deviceFiles from '../toolkit/files';
 import type { PickedFile } from '../toolkit/files';
+import { OneAtATime } from '../toolkit/one_at_a_time';
 import { PageState } from '../toolkit/page_state';
 import type { PageFrame } from '../toolkit/frame';
 import { unawaited } from '../toolkit/report';
@@ -19,7 +20,7 @@ export const notPersistedWarning =
   'This browser may clear the data when space runs low; a saved copy is the safe way to keep it.';
 
 /** The name a copy saved today gets. */
-export const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
+const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
 
 export class _BackupState extends PageState {
   _backupService = new BackupService();
@@ -31,8 +32,12 @@ export class _BackupState extends PageState {
   get _mayBeCleared(): boolean {
     return this._persisted === false || this._persisted === null;
   }
+  private readonly _work = new OneAtATime<BackupWork>();
+
   /** The work under way; the page's buttons do nothing meanwhile. */
-  _busy: BackupWork | null = null;
+  get _busy(): BackupWork | null {
+    return this._work.current;
+  }
 
   constructor(
     frame: PageFrame,
@@ -116,11 +121,12 @@ export class _BackupState extends PageState {
 
   /** Runs one piece of work at a time; a press while one runs does nothing. */
   private _run(work: BackupWork, action: () => Promise<void>): void {
-    if (this._busy) return;
-    this.setState(() => (this._busy = work));
+    const running = this._work.run(work, action);
+    if (!running) return;
+    this.setState();
     unawaited(
-      action().finally(() => {
-        this.setState(() => (this._busy = null));
+      running.finally(() => {
+        this.setState();
         unawaited(this._loadSummary());
       }),
     );

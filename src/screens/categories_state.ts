@@ -4,6 +4,7 @@ import { CategoryService } from '../services/category_service';
 import type { DialogHandle, PageFrame } from '../toolkit/frame';
 import { PageState } from '../toolkit/page_state';
 import { unawaited } from '../toolkit/report';
+import { OneAtATime } from '../toolkit/one_at_a_time';
 import { printLine } from '../toolkit/stdout';
 import { TextController } from '../toolkit/text_controller';
 import { openDeleteConfirmation } from './delete_confirmation';
@@ -94,17 +95,13 @@ export class _CategoriesState extends PageState {
   }
 
   _deleteFormDialog(context: PageFrame, categoryId: number): void {
-    openDeleteConfirmation(
-      context,
-      this._once(async (dialog) => {
-        const removed = await this._categoryService.deleteCategory(categoryId);
-        if (removed > 0) {
-          dialog.close();
-          this._showSuccessBar('Deleted');
-        }
-        unawaited(this.getAllCategories());
-      }),
-    );
+    openDeleteConfirmation(context, {
+      remove: () => this._categoryService.deleteCategory(categoryId),
+      showSuccessBar: (text) => this._showSuccessBar(text),
+      reload: () => this.getAllCategories(),
+      reloadAfter: 'answer',
+      press: (work) => this._once(work),
+    });
   }
 
   _showSuccessBar(message: string): void {
@@ -130,11 +127,10 @@ export class _CategoriesState extends PageState {
 
   /** A dialog's button ignores presses while the call it started is under way. */
   private _once<A extends unknown[]>(action: (...args: A) => Promise<void>): (...args: A) => void {
-    let busy = false;
+    const work = new OneAtATime();
     return (...args) => {
-      if (busy) return;
-      busy = true;
-      unawaited(this.frame.busyWith(action(...args)).finally(() => (busy = false)));
+      const running = work.run(true, () => this.frame.busyWith(action(...args)));
+      if (running) unawaited(running);
     };
   }
 }

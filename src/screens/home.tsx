@@ -11,18 +11,18 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonPopover,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, trash } from 'ionicons/icons';
-import { usePagePopover, usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { PageListView, usePageList } from '../toolkit/page_list';
 import { unawaited } from '../toolkit/report';
-import { VirtualList } from '../toolkit/virtual_list';
 import { HintDropDown } from '../toolkit/hint_drop_down';
 import { InlineIcon } from '../toolkit/inline_icon';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
+import { TodoLines, TodoList } from './todo_list';
 import './screens.css';
 
 export function Home() {
@@ -32,13 +32,11 @@ export function Home() {
     <>
       <HomeAppBar state={state} />
       <IonContent>
-        <VirtualList
-          count={state._todos.length}
-          itemKey={(i) => state._todos[i]?.id ?? i}
-          renderItem={(i) => {
-            const todo = state._todos[i]!;
-            return <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />;
-          }}
+        <TodoList
+          todos={state._todos}
+          card={(todo, i) => (
+            <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />
+          )}
         />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Add todo" onClick={() => state._onAdd()}>
@@ -69,12 +67,7 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
           aria-label={title}
           onIonChange={(e) => state._onCheckChanged(index, e.detail.checked)}
         />
-        <div className="todo-card__text">
-          <div className={finished ? 'todo-card__title todo-card__title--done' : 'todo-card__title'}>
-            {title}
-          </div>
-          <div className="todo-card__due">{todo.dueDate ?? 'No Due Date'}</div>
-        </div>
+        <TodoLines title={title} dueDate={todo.dueDate ?? 'No Due Date'} finished={finished} />
         {/* A plain button: one per card, where an ion-button and its ion-icon cost more than the card. */}
         <button
           type="button"
@@ -91,11 +84,8 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
 
 function HomeAppBar({ state }: { state: _HomeState }) {
   // The menu opens at the button that was tapped and closes before its choice is acted on.
-  const menu = usePagePopover();
-  const pick = (option: MenuOptions) => {
-    menu.close();
-    state._onSelect(option);
-  };
+  const menu = usePageList();
+  const pick = (option: MenuOptions) => menu.choose(() => state._onSelect(option));
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -120,7 +110,7 @@ function HomeAppBar({ state }: { state: _HomeState }) {
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonPopover isOpen={menu.at !== undefined} event={menu.at} onDidDismiss={() => menu.close()}>
+        <PageListView list={menu}>
           <IonList>
             <IonItem button detail={false} onClick={() => pick(MenuOptions.Category)}>
               Category List
@@ -132,7 +122,7 @@ function HomeAppBar({ state }: { state: _HomeState }) {
               Backup and Restore
             </IonItem>
           </IonList>
-        </IonPopover>
+        </PageListView>
       </IonToolbar>
     </IonHeader>
   );

@@ -18,7 +18,7 @@ export enum MenuOptions {
 }
 
 /** The maker's web site, opened by the logo button. */
-export const makerUrl = 'https://example.com/';
+const makerUrl = 'https://example.com/';
 
 export class _HomeState extends PageState {
   _todos: Todo[] = [];
@@ -86,18 +86,12 @@ export class _HomeState extends PageState {
   }
 
   _deleteFormDialog(context: PageFrame, todoId: number): void {
-    openDeleteConfirmation(context, (dialog) =>
-      unawaited(
-        (async () => {
-          const removed = await (this._todoService ?? new TodoService()).deleteTodo(todoId);
-          if (removed > 0) {
-            dialog.close();
-            this._showSuccessBar('Deleted');
-            unawaited(this.getAllTodos());
-          }
-        })(),
-      ),
-    );
+    openDeleteConfirmation(context, {
+      remove: () => (this._todoService ?? new TodoService()).deleteTodo(todoId),
+      showSuccessBar: (text) => this._showSuccessBar(text),
+      reload: () => this.getAllTodos(),
+      reloadAfter: 'removal',
+    });
   }
 
   _showSuccessBar(message: string): void {

@@ -21,32 +21,40 @@ function text(row: RowMap, column: string): string | undefined {
   return value;
 }
 
-/** All five fields, as the home list shows them. */
-export function todoFromRow(row: RowMap): Todo {
-  const todo = new Todo();
-  todo.id = integer(row, 'id');
-  todo.title = text(row, 'title');
-  todo.dueDate = text(row, 'dueDate');
-  todo.category = text(row, 'category');
-  todo.isFinished = integer(row, 'isFinished');
-  return todo;
+/** Reads one field of a record from its row, under the column of the same name. */
+type Readers<R> = { [K in keyof R]-?: (row: RowMap, column: K & string) => R[K] };
+
+const todoReaders: Readers<Pick<Todo, 'id' | 'title' | 'dueDate' | 'category' | 'isFinished'>> = {
+  id: integer,
+  title: text,
+  dueDate: text,
+  category: text,
+  isFinished: integer,
+};
+
+const categoryReaders: Readers<Pick<Category, 'id' | 'name'>> = { id: integer, name: text };
+
+/** `record` with `fields` set from `row`, in that order; the others stay absent. */
+function filled<R, K extends keyof R & string>(
+  record: R,
+  row: RowMap,
+  readers: Readers<Pick<R, K>>,
+  fields: readonly K[],
+): R {
+  for (const field of fields) record[field] = readers[field](row, field);
+  return record;
 }
+
+/** All five fields, as the home list shows them. */
+export const todoFromRow = (row: RowMap): Todo =>
+  filled(new Todo(), row, todoReaders, ['id', 'title', 'dueDate', 'category', 'isFinished']);
 
 /** Only what a category's own list shows: id, title and due date. */
-export function todoSummaryFromRow(row: RowMap): Todo {
-  const todo = new Todo();
-  todo.id = integer(row, 'id');
-  todo.title = text(row, 'title');
-  todo.dueDate = text(row, 'dueDate');
-  return todo;
-}
+export const todoSummaryFromRow = (row: RowMap): Todo =>
+  filled(new Todo(), row, todoReaders, ['id', 'title', 'dueDate']);
 
-export function categoryFromRow(row: RowMap): Category {
-  const category = new Category();
-  category.name = text(row, 'name');
-  category.id = integer(row, 'id');
-  return category;
-}
+export const categoryFromRow = (row: RowMap): Category =>
+  filled(new Category(), row, categoryReaders, ['name', 'id']);
 
 /** A drop-down entry: the category name as value and as label. */
 export interface CategoryItem {

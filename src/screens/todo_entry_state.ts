@@ -11,8 +11,8 @@ import { categoriesPage, homePage } from './navigation';
 import type { CategoryItem } from './rows';
 
 /** First and last days the due-date picker offers, both at local midnight and both pickable. */
-export const firstPickableDay = new Date(2000, 0, 1);
-export const lastPickableDay = new Date(2100, 0, 1);
+const firstPickableDay = new Date(2000, 0, 1);
+const lastPickableDay = new Date(2100, 0, 1);
 
 /** The state both entry pages share: they differ only in how their fields look. */
 export abstract class TodoEntryState extends PageState {

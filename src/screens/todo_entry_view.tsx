@@ -20,7 +20,7 @@ interface Props {
 }
 
 export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
-  const select = usePageSelect();
+  const { onChoice, ...select } = usePageSelect(state._selectedCategory);
   // Both pages' task fields hold one line; only the batch page's hint spans several.
   const task = useMemo(() => oneLineField((text) => state._onTitleInput(text)), [state]);
   return (
@@ -76,10 +76,11 @@ export function TodoEntryView({ state, taskHint, dueDateLabel }: Props) {
               placeholder="Category"
               interface="popover"
               value={state._selectedCategory}
-              onIonChange={(e) => {
-                const value: unknown = e.detail.value;
+              // No categories: inert, showing its hint, like the home page's drop-down.
+              disabled={state._categoryItems.length === 0}
+              onIonChange={onChoice((value) => {
                 if (typeof value === 'string') state._onCategoryChosen(value);
-              }}
+              })}
             >
               {categoryOptions(state._categoryItems)}
             </IonSelect>

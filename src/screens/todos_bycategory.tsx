@@ -1,8 +1,8 @@
 import { IonCard, IonContent } from '@ionic/react';
 import { usePageState } from '../toolkit/use_page_state';
-import { VirtualList } from '../toolkit/virtual_list';
 import { _TodosByCategoryState } from './todos_bycategory_state';
 import { PushedPageHeader } from './pushed_page_header';
+import { TodoLines, TodoList } from './todo_list';
 
 export function TodosByCategory({ categoryName }: { categoryName: string }) {
   const state = usePageState((frame) => new _TodosByCategoryState(frame, categoryName));
@@ -10,20 +10,13 @@ export function TodosByCategory({ categoryName }: { categoryName: string }) {
     <>
       <PushedPageHeader title={state.categoryName} />
       <IonContent>
-        <VirtualList
-          count={state._todos.length}
-          itemKey={(i) => state._todos[i]?.id ?? i}
-          renderItem={(i) => {
-            const todo = state._todos[i]!;
-            return (
-              <IonCard className="todo-card">
-                <div className="todo-card__text todo-card__text--plain">
-                  <div className="todo-card__title">{todo.title}</div>
-                  <div className="todo-card__due">{todo.dueDate}</div>
-                </div>
-              </IonCard>
-            );
-          }}
+        <TodoList
+          todos={state._todos}
+          card={(todo) => (
+            <IonCard className="todo-card">
+              <TodoLines title={todo.title} dueDate={todo.dueDate} plain />
+            </IonCard>
+          )}
         />
       </IonContent>
     </>

@@ -26,4 +26,9 @@ export class BackupService {
   readStoredFile(): Promise<Uint8Array> {
     return this._backup.readStoredFile();
   }
+
+  /** A stray file of SQLite data found beside a new, empty database, as it is stored. */
+  readStrayFile(name: string): Promise<Uint8Array> {
+    return this._backup.readStrayFile(name);
+  }
 }

@@ -1,10 +1,10 @@
 // The calendar dialog, loaded with the first date picker a page opens.
-import { lazy, Suspense, useLayoutEffect, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { lazy, Suspense, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { format } from 'date-fns';
 import { appLocale } from './locale';
-import { useEarlyBackdropTap } from './early_backdrop_tap';
-import { modalOpen, type PageEntry, type PickerSlot } from './page_entry';
+import { OverlayModal } from './overlay_modal';
+import type { PageEntry, PickerOverlay } from './page_entry';
 
 const IonDatetime = lazy(() => import('./form_controls').then((m) => ({ default: m.IonDatetime })));
 
@@ -34,49 +34,41 @@ function mendCalendar(datetime: HTMLIonDatetimeElement | null): (() => void) | u
 }
 
 /** A calendar in a dialog; the day counts only when "Done" is pressed. */
-export function DatePickerView({ entry, slot }: { entry: PageEntry; slot: PickerSlot }) {
-  const { initial, first, last } = slot.options;
+export function DatePickerView({ entry, picker }: { entry: PageEntry; picker: PickerOverlay }) {
+  const { initial, first, last } = picker.options;
   const [value, setValue] = useState(day(initial));
-  const { modal, presented } = useEarlyBackdropTap();
-  useLayoutEffect(() => entry.overlayDrawn(slot), [entry, slot]);
   return (
-    <IonModal
-      ref={modal}
-      onWillPresent={(event) => entry.overlayComing(slot, event.target)}
-      onDidPresent={() => {
-        presented();
-        entry.overlayShown(slot);
-      }}
-      onWillDismiss={() => entry.overlayLeaving(slot)}
+    <OverlayModal
+      entry={entry}
+      overlay={picker}
       className="toolkit-dialog toolkit-dialog--picker"
-      aria-label="Pick a date"
-      isOpen={modalOpen(slot)}
-      backdropDismiss
-      onDidDismiss={() => entry.pickerGone(slot)}
+      label="Pick a date"
     >
-      <Suspense>
-        <IonDatetime
-          ref={mendCalendar}
-          presentation="date"
-          locale={appLocale}
-          value={value}
-          min={day(first)}
-          max={day(last)}
-          onIonChange={(e) => {
-            const picked = e.detail.value;
-            if (typeof picked === 'string') setValue(picked.slice(0, 10));
-          }}
-        />
-      </Suspense>
+      <div className="toolkit-picker__calendar">
+        <Suspense>
+          <IonDatetime
+            ref={mendCalendar}
+            presentation="date"
+            locale={appLocale}
+            value={value}
+            min={day(first)}
+            max={day(last)}
+            onIonChange={(e) => {
+              const picked = e.detail.value;
+              if (typeof picked === 'string') setValue(picked.slice(0, 10));
+            }}
+          />
+        </Suspense>
+      </div>
       <div className="toolkit-dialog__buttons">
-        <IonButton fill="clear" onClick={() => slot.answer(null)}>
+        <IonButton fill="clear" onClick={() => entry.answerPicker(picker, null)}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" onClick={() => slot.answer(parseDay(value))}>
+        <IonButton fill="clear" onClick={() => entry.answerPicker(picker, parseDay(value))}>
           Done
         </IonButton>
       </div>
-    </IonModal>
+    </OverlayModal>
   );
 }
 

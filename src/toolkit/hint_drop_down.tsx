@@ -1,10 +1,9 @@
 // A drop-down that keeps no value: it always shows its hint, and choosing an entry only reports it,
 // so its list is a menu rather than radio buttons none of which is ever on. It is not an ion-select:
 // that brings in the alert, action sheet and modal it could open instead, too much for the first page.
-import { useRef } from 'react';
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
-import { usePagePopover } from './use_page_state';
+import { PageListView, usePageList } from './page_list';
 
 export interface DropDownEntry {
   readonly value: string;
@@ -20,16 +19,10 @@ interface HintDropDownProps {
 
 /** Inert, showing only its hint, while it has no entries. */
 export function HintDropDown({ hint, entries, className, onChoose }: HintDropDownProps) {
-  const trigger = useRef<HTMLIonButtonElement>(null);
-  const list = usePagePopover();
-  const choose = (value: string) => {
-    list.close();
-    onChoose(value);
-  };
+  const list = usePageList();
   return (
     <>
       <IonButton
-        ref={trigger}
         className={className === undefined ? 'hint-drop-down' : `hint-drop-down ${className}`}
         aria-label={hint}
         aria-haspopup="dialog"
@@ -40,26 +33,16 @@ export function HintDropDown({ hint, entries, className, onChoose }: HintDropDow
         <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="hint-drop-down__icon" />
       </IonButton>
       {/* As in Ionic's menus, the arrow keys move from the list to its entries and between them. */}
-      <IonPopover
-        className="drop-down-popover"
-        isOpen={list.at !== undefined}
-        event={list.at}
-        alignment="center"
-        showBackdrop={false}
-        onDidDismiss={() => {
-          list.close();
-          trigger.current?.focus();
-        }}
-      >
+      <PageListView list={list} className="drop-down-popover" alignment="center" showBackdrop={false}>
         <IonList>
           {entries.map((entry, i) => (
             // Equal names stay separate entries.
-            <IonItem key={i} button detail={false} onClick={() => choose(entry.value)}>
+            <IonItem key={i} button detail={false} onClick={() => list.choose(() => onChoose(entry.value))}>
               {entry.label}
             </IonItem>
           ))}
         </IonList>
-      </IonPopover>
+      </PageListView>
     </>
   );
 }

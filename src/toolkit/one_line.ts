@@ -24,6 +24,12 @@ function insertedText(event: InputEvent): string | null {
  */
 function onBeforeInput(event: Event): void {
   if (!(event instanceof InputEvent)) return;
+  // Enter (a phone's Go key) in a one-line field puts nothing in, as the browser's own field does.
+  const breaksLine = event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph';
+  if (breaksLine && event.target instanceof HTMLInputElement) {
+    event.preventDefault();
+    return;
+  }
   const text = insertedText(event);
   if (text === null) return;
   const line = oneLine(text);

@@ -7,35 +7,50 @@ import type {
   PushOptions,
   Transition,
 } from './frame';
+import {
+  closesWhenShown,
+  IllegalOverlayMove,
+  isOpen,
+  next,
+  withIonic,
+  type OverlayEvent,
+  type OverlayState,
+} from './overlay_phase';
+import { focusedElement, focusTarget, holds } from './focus';
+import { reportError } from './report';
 
-export interface DialogSlot {
+interface OverlayBase {
   readonly id: number;
+  state: OverlayState;
+  /** Its element, once Ionic begins to bring it in. */
+  element: Element | null;
+  /** The control that asked for it, which has the focus back when it goes. */
+  readonly opener: HTMLElement | null;
+}
+
+export interface DialogOverlay extends OverlayBase {
+  readonly kind: 'dialog';
   readonly model: DialogModel;
-  open: boolean;
-  /** Closed through its handle, so its onDismiss is not called. */
-  closedByHandle: boolean;
-  /** On the screen; a back press before that closes it once it is. */
-  shown: boolean;
-  closeWhenShown: boolean;
-  /** Its modal, once it begins to come in. */
-  element?: Element | null;
-  /** Its modal is in the page: from then on it leaves through Ionic. One closed before is never drawn. */
-  drawn: boolean;
-  /** Off the screen; dropped when the next dialog opens, as unmounting it at once upsets Ionic. */
-  gone: boolean;
 }
 
-export interface PickerSlot {
-  readonly id: number;
+export interface PickerOverlay extends OverlayBase {
+  readonly kind: 'picker';
   readonly options: DatePickerOptions;
-  open: boolean;
-  gone: boolean;
-  shown: boolean;
-  closeWhenShown: boolean;
-  element?: Element | null;
-  drawn: boolean;
-  answer(day: Date | null): void;
+  /** The day picked, once "Done" is pressed. */
+  day: Date | null;
+  readonly resolve: (day: Date | null) => void;
 }
+
+/** A pop-up list: a menu, a drop-down's entries, the list of an ion-select. */
+export interface ListOverlay extends OverlayBase {
+  readonly kind: 'list';
+  /** The press that opened it, which places it. */
+  readonly at: Event;
+  /** What drew it: one control may have several on their way, one coming in as another leaves. */
+  readonly owner: object;
+}
+
+export type Overlay = DialogOverlay | PickerOverlay | ListOverlay;
 
 export interface Notice {
   readonly id: number;
@@ -46,10 +61,17 @@ export interface Notice {
 }
 
 export interface PageOverlays {
-  readonly dialogs: readonly DialogSlot[];
-  readonly pickers: readonly PickerSlot[];
+  /** Oldest first; one that is gone stays until its element has been let go. */
+  readonly overlays: readonly Overlay[];
   readonly notices: readonly Notice[];
 }
+
+/**
+ * Where a page is for its overlays: in front (on top, nothing on its way in or out), arriving (on
+ * top, on its way in, or coming back as the page above it leaves), or behind (covered, or about to
+ * be by a push it asked for).
+ */
+export type PagePlace = 'front' | 'arriving' | 'behind';
 
 /** What a page entry needs of the stack that holds it. */
 export interface StackSide {
@@ -68,39 +90,42 @@ export type BackHandler = () => Promise<boolean>;
 
 let nextId = 1;
 
-/**
- * What a dialog's or picker's modal is told. One drawn open stays open for Ionic until it has begun
- * to come in: Ionic presents a modal drawn open on a later frame, and one told to close before that
- * either shows anyway or never comes in, and so never says it has gone.
- */
-export const modalOpen = (slot: DialogSlot | PickerSlot): boolean => slot.open || !slot.element;
+/** In tests a move the overlay table does not have fails loudly; in the app it is reported. */
+const strict = import.meta.env.MODE === 'test';
 
-/** Still to be drawn, or drawn and not yet gone from the screen. */
-export const drawable = (slot: DialogSlot | PickerSlot): boolean => slot.open || slot.drawn;
-const kept = (slot: DialogSlot | PickerSlot) => !slot.gone && drawable(slot);
+const isElement = (target: unknown): target is Element =>
+  typeof Element !== 'undefined' && target instanceof Element;
+
+/** The focusable control an event came from, for a request made by a click that left no focus. */
+function controlOf(event: Event): HTMLElement | null {
+  const target = isElement(event.target) ? event.target : null;
+  const control = target?.closest<HTMLElement>('button, ion-button, [tabindex]');
+  return control ? focusTarget(control) : focusedElement();
+}
+
+const closedHandle: DialogHandle = { close() {}, isOpen: false };
 
 /**
  * One entry of the page stack: the frame that the page's state talks to, and the overlays
- * (dialogs, date pickers, notice) that the page's host draws over the page.
+ * (dialogs, date pickers, pop-up lists, notices) that belong to the page.
  */
 export class PageEntry implements PageFrame {
   onStack = true;
   backHandler: BackHandler | null = null;
   /** How many pieces of work are under way. */
   busy = 0;
-  /** On top, with nothing on its way in or out: only then does the page take overlays. */
-  private front = false;
-  /** Counts the page's comings to and goings from the front. */
-  frontTurn = 0;
+  private place: PagePlace = 'behind';
   /** An element inside the page, to find the page's own controls from. */
   private marker: Element | null = null;
-  private overlays: PageOverlays = { dialogs: [], pickers: [], notices: [] };
+  private overlays: PageOverlays = { overlays: [], notices: [] };
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly stack: StackSide,
     readonly page: PageRef,
     readonly transition: Transition,
+    /** The app's first page, which nothing pushed. */
+    readonly first = false,
   ) {}
 
   push(page: PageRef, options?: PushOptions): void {
@@ -113,13 +138,35 @@ export class PageEntry implements PageFrame {
   }
 
   showNotice(text: string): void {
-    if (!this.front) return;
+    if (this.place !== 'front') return;
     const anchor = this.marker?.parentElement?.querySelector<HTMLElement>('ion-fab') ?? undefined;
     const notice: Notice = { id: nextId++, text, anchor, gone: false };
     this.update({ notices: [...this.overlays.notices.filter((n) => !n.gone), notice] });
   }
 
-  /** Resolves once no dialog or picker of the page is open, as after one already closing has closed. */
+  noticeGone(notice: Notice): void {
+    notice.gone = true;
+    this.update({ notices: [...this.overlays.notices] });
+  }
+
+  /**
+   * Whether an overlay asked for now would be shown: at once, or once the page is in front, or once
+   * the one a back press or a tap is closing has gone (it closes when it is shown).
+   */
+  get canOpenDialog(): boolean {
+    if (!this.onStack || this.place === 'behind') return false;
+    return this.openOverlays().every((o) => o.state.phase !== 'held' && closesWhenShown(o.state));
+  }
+
+  private openOverlays(): Overlay[] {
+    return this.overlays.overlays.filter((o) => isOpen(o.state));
+  }
+
+  hasOpenOverlay(): boolean {
+    return this.overlays.overlays.some((o) => isOpen(o.state));
+  }
+
+  /** Resolves once no overlay of the page is open, as after one already closing has closed. */
   noOverlay(): Promise<void> {
     if (!this.hasOpenOverlay()) return Promise.resolve();
     return new Promise((resolve) => {
@@ -131,62 +178,135 @@ export class PageEntry implements PageFrame {
     });
   }
 
-  hasOpenOverlay(): boolean {
-    return this.overlays.dialogs.some((d) => d.open) || this.overlays.pickers.some((p) => p.open);
-  }
-
-  get canOpenDialog(): boolean {
-    return (
-      this.front && !this.overlays.dialogs.some((d) => d.open) && !this.overlays.pickers.some((p) => p.open)
-    );
-  }
-
   openDialog(model: DialogModel): DialogHandle {
-    if (!this.canOpenDialog) return { close() {}, isOpen: false };
-    const slot: DialogSlot = {
-      id: nextId++,
-      model,
-      open: true,
-      closedByHandle: false,
-      gone: false,
-      drawn: false,
-      shown: false,
-      closeWhenShown: false,
-    };
-    this.update({ dialogs: [...this.overlays.dialogs.filter(kept), slot] });
+    const dialog = this.request((base) => ({ ...base, kind: 'dialog', model }), focusedElement());
+    if (!dialog) return closedHandle;
     return {
-      close: () => {
-        if (!slot.open) return;
-        slot.open = false;
-        slot.closedByHandle = true;
-        this.update({ dialogs: [...this.overlays.dialogs] });
-      },
+      close: () => this.send(dialog, 'answer'),
       get isOpen() {
-        return slot.open;
+        return isOpen(dialog.state);
       },
     };
   }
 
   pickDate(options: DatePickerOptions): Promise<Date | null> {
-    if (!this.canOpenDialog) return Promise.resolve(null);
     return new Promise((resolve) => {
-      const slot: PickerSlot = {
-        id: nextId++,
-        options,
-        open: true,
-        gone: false,
-        drawn: false,
-        shown: false,
-        closeWhenShown: false,
-        answer: (day) => {
-          if (!slot.open) return;
-          slot.open = false;
-          resolve(day);
-          this.update({ pickers: [...this.overlays.pickers] });
-        },
-      };
-      this.update({ pickers: [...this.overlays.pickers.filter(kept), slot] });
+      const made = this.request<PickerOverlay>(
+        (base) => ({ ...base, kind: 'picker', options, day: null, resolve }),
+        focusedElement(),
+      );
+      if (!made) resolve(null);
     });
+  }
+
+  /** A pop-up list asked for by `at`, a press on its control; null when it cannot open. */
+  openList(at: Event, owner: object): ListOverlay | null {
+    return this.request<ListOverlay>((base) => ({ ...base, kind: 'list', at, owner }), controlOf(at));
+  }
+
+  /**
+   * A choice in a list: `act` runs for the first one only, made while it is open or as Ionic takes
+   * it out for that very tap; a second tap on a list already closing does nothing.
+   */
+  choose(list: ListOverlay, act: () => void): void {
+    const { phase, close } = list.state;
+    const open = isOpen(list.state) || (phase === 'leaving' && close === 'ionic');
+    if (!open) return;
+    this.send(list, 'answer');
+    act();
+  }
+
+  /** "Done" on a picker: it answers with the day. */
+  answerPicker(picker: PickerOverlay, day: Date | null): void {
+    if (!isOpen(picker.state)) return;
+    picker.day = day;
+    this.send(picker, 'answer');
+  }
+
+  /**
+   * One overlay at a time, owned by the page: asked for while the page is in front, it is drawn at
+   * once; while the page is on its way in, or another is on its way out, it waits; on a page that
+   * is covered, leaving, or showing another, it never opens.
+   */
+  private request<O extends Overlay>(make: (base: OverlayBase) => O, opener: HTMLElement | null): O | null {
+    if (!this.canOpenDialog) return null;
+    const phase = this.place === 'front' && !this.hasOpenOverlay() ? 'asked' : 'held';
+    const overlay = make({ id: nextId++, state: { phase }, element: null, opener });
+    const live = this.overlays.overlays.filter((o) => o.state.phase !== 'gone');
+    this.update({ overlays: [...live, overlay] });
+    return overlay;
+  }
+
+  /** Moves an overlay on by one event: the one way its phase changes. */
+  send(overlay: Overlay, event: OverlayEvent, element?: EventTarget | null): void {
+    const before = overlay.state;
+    let after: OverlayState;
+    try {
+      after = next(before, event);
+    } catch (error) {
+      if (strict || !(error instanceof IllegalOverlayMove)) throw error;
+      reportError(error);
+      return;
+    }
+    if (isElement(element)) overlay.element = element;
+    if (after === before) return;
+    overlay.state = after;
+    if (before.close === undefined && after.close !== undefined) this.closed(overlay);
+    if (after.phase === 'gone' && before.phase !== 'gone') this.gone(overlay, withIonic(before));
+    this.update({ overlays: [...this.overlays.overlays] });
+    if (withIonic(before) !== withIonic(after)) this.letGoIfDone();
+    this.releaseHeld();
+  }
+
+  /** A held overlay is drawn once its page is in front and no other is open. */
+  private releaseHeld(): void {
+    if (this.place !== 'front') return;
+    const [only, ...others] = this.openOverlays();
+    if (only?.state.phase === 'held' && others.length === 0) this.send(only, 'front');
+  }
+
+  /** Its view is drawn: only one still to be drawn takes it, as a redraw draws it again. */
+  drawn(overlay: Overlay): void {
+    if (overlay.state.phase === 'asked') this.send(overlay, 'drawn');
+  }
+
+  /** The page hears at once that it closed: a picker has its answer, a dismissed dialog says so. */
+  private closed(overlay: Overlay): void {
+    const byPage = overlay.state.close === 'answer';
+    if (overlay.kind === 'picker') overlay.resolve(byPage ? overlay.day : null);
+    else if (overlay.kind === 'dialog' && !byPage) overlay.model.onDismiss?.();
+  }
+
+  private gone(overlay: Overlay, fromIonic: boolean): void {
+    const drop = () => this.update({ overlays: this.overlays.overlays.filter((o) => o !== overlay) });
+    // One that Ionic had cannot be unmounted inside its own dismiss callback, so after it.
+    if (fromIonic) setTimeout(drop);
+    else drop();
+    // Its opener has the focus back, unless the focus has found a place of its own meanwhile, or
+    // the page is covered.
+    if (!fromIonic || overlay.state.close === 'page' || typeof document === 'undefined') return;
+    const active = focusedElement();
+    const lost = !active || (overlay.element !== null && holds(overlay.element, active));
+    if (lost && overlay.opener?.isConnected) overlay.opener.focus();
+  }
+
+  /** The overlay that takes a back press: the newest open one, unless a press already closes it. */
+  dismissOverlay(): boolean {
+    const newest = this.overlays.overlays.findLast((o) => isOpen(o.state));
+    if (!newest || closesWhenShown(newest.state)) return false;
+    this.send(newest, 'press');
+    return true;
+  }
+
+  /** Whether `element` is the element of an overlay that someone has already asked to close. */
+  closes(element: Element): boolean {
+    return this.overlays.overlays.some((o) => o.element === element && o.state.close !== undefined);
+  }
+
+  /** Ionic closes `element` with a back press: the press is that overlay's. */
+  closing(element: Element): void {
+    for (const overlay of this.overlays.overlays)
+      if (overlay.element === element) this.send(overlay, 'press');
   }
 
   /** Sets the page's answer to the back key; returns what removes it again. */
@@ -200,56 +320,16 @@ export class PageEntry implements PageFrame {
     };
   }
 
-  /**
-   * The dialog or picker has begun to leave the screen, whoever closed it: it no longer counts as
-   * open, so the next back press goes past it and the next dialog may open.
-   */
-  overlayLeaving(slot: DialogSlot | PickerSlot): void {
-    if ('answer' in slot) {
-      slot.answer(null);
-      return;
-    }
-    slot.open = false;
-    this.emit();
-  }
-
-  /** The dialog has gone from the screen, whoever closed it. */
-  dialogGone(slot: DialogSlot): void {
-    const byUser = !slot.closedByHandle;
-    slot.open = false;
-    slot.gone = true;
-    this.update({ dialogs: [...this.overlays.dialogs] });
-    if (byUser) slot.model.onDismiss?.();
-    this.letGoIfDone();
-    // A closed modal left in the page still counts for Ionic's back key, which would then spend
-    // the next press on it. It cannot be unmounted inside its own dismiss callback, so after it.
-    setTimeout(() => this.update({ dialogs: this.overlays.dialogs.filter((d) => d !== slot) }));
-  }
-
-  pickerGone(slot: PickerSlot): void {
-    slot.answer(null);
-    slot.gone = true;
-    this.letGoIfDone();
-    setTimeout(() => this.update({ pickers: this.overlays.pickers.filter((p) => p !== slot) }));
-  }
-
-  noticeGone(notice: Notice): void {
-    notice.gone = true;
-    this.update({ notices: [...this.overlays.notices] });
-  }
-
   setMarker(marker: Element | null): void {
     this.marker = marker;
   }
 
   /**
-   * Work is under way, or a dialog or picker is still on its way in or out: Ionic cannot be told
-   * about a modal whose page has gone, and one taken away in between is left on the screen.
+   * Work is under way, or Ionic has one of its overlays: Ionic cannot be told about an overlay whose
+   * page has gone, and one taken away in between is left on the screen.
    */
   get held(): boolean {
-    return (
-      this.busy > 0 || [...this.overlays.dialogs, ...this.overlays.pickers].some((s) => s.drawn && !s.gone)
-    );
+    return this.busy > 0 || this.overlays.overlays.some((o) => withIonic(o.state));
   }
 
   async busyWith<T>(work: Promise<T>): Promise<T> {
@@ -267,94 +347,40 @@ export class PageEntry implements PageFrame {
     if (!this.held) this.stack.workDone(this);
   }
 
-  /** Set by the stack: whether this page is in front. A page that goes out of front loses its overlays. */
-  setFront(front: boolean): void {
-    if (this.front === front) return;
-    this.front = front;
-    this.frontTurn++;
-    if (!front) this.dropOverlays();
+  /** Set by the stack. A page that goes behind loses its overlays; one that comes to the front shows those it holds. */
+  setPlace(place: PagePlace): void {
+    if (this.place === place) return;
+    this.place = place;
+    if (place === 'front') this.releaseHeld();
+    if (place === 'behind') this.dropOverlays('covered');
     this.emit();
   }
 
   get inFront(): boolean {
-    return this.front;
+    return this.place === 'front';
+  }
+
+  get where(): PagePlace | 'off' {
+    return this.onStack ? this.place : 'off';
   }
 
   /** Off the stack, or on its way off: it pushes and shows nothing more. */
   left(): void {
     if (!this.onStack) return;
     this.onStack = false;
-    this.setFront(false);
+    this.place = 'behind';
+    this.dropOverlays('left');
+    this.emit();
     this.stack.entryLeft(this);
   }
 
-  /**
-   * Closes the newest open dialog or picker as a tap outside would; false when there is none left to
-   * close. One
-   * that is not on the screen yet closes as soon as it is, so the press is seen to do something.
-   */
-  dismissOverlay(): boolean {
-    const dialog = this.overlays.dialogs.findLast((d) => d.open);
-    const picker = this.overlays.pickers.findLast((p) => p.open);
-    const slot = picker && (!dialog || picker.id > dialog.id) ? picker : dialog;
-    // One that a press already closes leaves the next press to what lies beneath.
-    if (!slot || slot.closeWhenShown) return false;
-    if (!slot.shown) slot.closeWhenShown = true;
-    else this.closeSlot(slot);
-    return true;
-  }
-
-  /** Whether `element` is the modal of a dialog or picker that a back press has already closed. */
-  closes(element: Element): boolean {
-    return [...this.overlays.dialogs, ...this.overlays.pickers].some(
-      (slot) => slot.element === element && slot.closeWhenShown,
-    );
-  }
-
-  /** Ionic has been asked to close this modal (a back press while it comes in): it counts as closing. */
-  closing(element: Element): void {
-    for (const slot of [...this.overlays.dialogs, ...this.overlays.pickers])
-      if (slot.element === element) slot.closeWhenShown = true;
-  }
-
-  /** The dialog's or picker's modal is in the page. */
-  overlayDrawn(slot: DialogSlot | PickerSlot): void {
-    slot.drawn = true;
-  }
-
-  /** The dialog's or picker's modal has begun to come onto the screen. */
-  overlayComing(slot: DialogSlot | PickerSlot, element: EventTarget | null): void {
-    if (element instanceof Element) slot.element = element;
-    // Closed while it was still to come in: now Ionic can be told.
-    if (!slot.open) this.update({});
-  }
-
-  /** The dialog or picker has come onto the screen. */
-  overlayShown(slot: DialogSlot | PickerSlot): void {
-    slot.shown = true;
-    if (slot.closeWhenShown && slot.open) this.closeSlot(slot);
-  }
-
-  private closeSlot(slot: DialogSlot | PickerSlot): void {
-    if ('answer' in slot) slot.answer(null);
-    else this.dismiss([slot]);
-  }
-
-  /** Dialogs close as if dismissed, pickers answer null, notices go. */
-  private dropOverlays(): void {
-    for (const picker of this.overlays.pickers) picker.answer(null);
+  private dropOverlays(event: 'covered' | 'left'): void {
     this.update({ notices: [] });
-    this.dismiss(this.overlays.dialogs.filter((d) => d.open));
+    this.sendAll(event);
   }
 
-  private dismiss(slots: DialogSlot[]): void {
-    for (const slot of slots) {
-      slot.open = false;
-      // Accounted for here, so its going from the screen later does not dismiss it twice.
-      slot.closedByHandle = true;
-    }
-    this.update({ dialogs: [...this.overlays.dialogs] });
-    for (const slot of slots) slot.model.onDismiss?.();
+  private sendAll(event: OverlayEvent): void {
+    for (const overlay of [...this.overlays.overlays]) this.send(overlay, event);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -3,15 +3,18 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { IonNav, type BackButtonEvent } from '@ionic/react';
 import type { PageRef } from './frame';
+import { focusedElement, holds } from './focus';
 import { PageContext } from './page_context';
-import { drawable, type PageEntry } from './page_entry';
+import type { PageEntry } from './page_entry';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
 import { Stack, type NavView } from './stack';
@@ -101,10 +104,16 @@ function listenBackButton(stack: Stack<PageComponent>): () => void {
   const reopened = (event: Event) => {
     if (event.target instanceof Element) closing.delete(event.target);
   };
+  // Ionic closes an overlay on the screen with Escape itself; otherwise Escape is the back key's.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && shownOverlays().length === 0) stack.escape();
+  };
   document.addEventListener('ionBackButton', listener);
+  document.addEventListener('keydown', onKey);
   for (const type of openEvents) document.addEventListener(type, reopened);
   return () => {
     document.removeEventListener('ionBackButton', listener);
+    document.removeEventListener('keydown', onKey);
     for (const type of openEvents) document.removeEventListener(type, reopened);
   };
 }
@@ -135,22 +144,31 @@ export function PageStack({ first }: { first: PageRef }) {
 
 function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement }) {
   const overlays = useSyncExternalStore(entry.subscribe, entry.snapshot);
+  const marker = useRef<HTMLTemplateElement | null>(null);
+  usePageFocus(entry, marker);
   useEffect(() => () => entry.left(), [entry]);
   return (
     <PageContext.Provider value={entry}>
-      <template ref={(marker) => entry.setMarker(marker)} />
+      <template
+        ref={(element) => {
+          marker.current = element;
+          entry.setMarker(element);
+        }}
+      />
       <PageBoundary>{element}</PageBoundary>
-      {/* A boundary each: one that loads must not hide the others while it does. */}
-      {overlays.dialogs.filter(drawable).map((slot) => (
-        <Suspense key={slot.id}>
-          <DialogView entry={entry} slot={slot} />
-        </Suspense>
-      ))}
-      {overlays.pickers.filter(drawable).map((slot) => (
-        <Suspense key={slot.id}>
-          <DatePickerView entry={entry} slot={slot} />
-        </Suspense>
-      ))}
+      {/* A boundary each: one that loads must not hide the others while it does. One held for the
+          page's arrival is not drawn yet; lists are drawn by the controls that open them. */}
+      {overlays.overlays.map((overlay) =>
+        overlay.state.phase === 'held' ? null : overlay.kind === 'dialog' ? (
+          <Suspense key={overlay.id}>
+            <DialogView entry={entry} dialog={overlay} />
+          </Suspense>
+        ) : overlay.kind === 'picker' ? (
+          <Suspense key={overlay.id}>
+            <DatePickerView entry={entry} picker={overlay} />
+          </Suspense>
+        ) : null,
+      )}
       {overlays.notices.map((notice) => (
         <Suspense key={notice.id}>
           <NoticeView notice={notice} duration={noticeDuration} onGone={() => entry.noticeGone(notice)} />
@@ -158,6 +176,46 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
       ))}
     </PageContext.Provider>
   );
+}
+
+/**
+ * A pushed page takes the focus once it is in front: its first text field, or else its title, so
+ * that the keyboard and screen readers start on the new page. A page shown again as the one above it
+ * leaves has the focus back where it was.
+ */
+function usePageFocus(entry: PageEntry, marker: RefObject<HTMLTemplateElement | null>) {
+  const where = useSyncExternalStore(entry.subscribe, () => entry.where);
+  const state = useRef<{ arrived: boolean; last: HTMLElement | null }>({ arrived: entry.first, last: null });
+  useEffect(() => {
+    const page = marker.current?.parentElement;
+    if (!page) return;
+    const remembered = state.current;
+    if (where !== 'front') {
+      const active = focusedElement();
+      if (active && holds(page, active)) remembered.last = active;
+      return;
+    }
+    // Unless the focus has found a place on this page meanwhile, as a key pressed while it came in.
+    const active = focusedElement();
+    const arriving = !remembered.arrived;
+    remembered.arrived = true;
+    if (active && holds(page, active)) return;
+    if (arriving) focusFirst(page);
+    else if (remembered.last?.isConnected) remembered.last.focus();
+  }, [where, marker]);
+}
+
+function focusFirst(page: HTMLElement) {
+  const field = page.querySelector<HTMLIonInputElement>('ion-content ion-input, ion-content ion-textarea');
+  if (field) {
+    void field.setFocus();
+    return;
+  }
+  const title = page.querySelector<HTMLElement>('ion-header ion-title');
+  if (!title) return;
+  // Focusable by script only: it is not a control.
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 /** A page that fails to draw goes blank and is reported; the rest of the app carries on. */

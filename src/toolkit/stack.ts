@@ -37,11 +37,21 @@ export class Stack<C extends object> implements StackSide {
   private queue: Promise<void> = Promise.resolve();
   /** Pushes asked for and pops under way: while any is, no page is in front. */
   private moving = 0;
+  /** Pushes asked for whose page is not on the stack yet: the page on top is about to be covered. */
+  private pending = 0;
   private releasing = false;
   /** Work under way on a page, each holding its place in the queue for the push it may ask for. */
   private holds: Hold[] = [];
 
-  constructor(private readonly makeComponent: (entry: PageEntry, element: ReactElement) => C) {}
+  constructor(
+    private readonly makeComponent: (entry: PageEntry, element: ReactElement) => C,
+    /**
+     * How long presses and pushes wait for work that may push: storage that stops answering must not
+     * leave the back key dead. Past it they go on as if the work had ended; the work's own push, if
+     * it comes, takes its turn then.
+     */
+    private readonly workLimitMs = 2_500,
+  ) {}
 
   attach(nav: NavView<C> | null): void {
     this.nav = nav;
@@ -50,7 +60,7 @@ export class Stack<C extends object> implements StackSide {
 
   /** The first page, which the nav shows by itself. */
   root(page: PageRef, element: ReactElement): C {
-    const entry = new PageEntry(this, page, 'default');
+    const entry = new PageEntry(this, page, 'default', true);
     this.pages = [entry];
     const component = this.component(entry, element);
     this.frontChanged();
@@ -60,9 +70,11 @@ export class Stack<C extends object> implements StackSide {
   push(page: PageRef, transition: Transition, from: PageEntry, notice?: string): void {
     if (!from.onStack) return;
     this.moving++;
+    this.pending++;
     this.frontChanged();
     const step = async () => {
       let entry: PageEntry | undefined;
+      let landed = false;
       try {
         // Pages load one after another, so they land on the stack in the order they were pushed.
         const element = await page.load();
@@ -70,8 +82,12 @@ export class Stack<C extends object> implements StackSide {
         if (!from.onStack || !nav) return;
         entry = new PageEntry(this, page, transition);
         this.pages.push(entry);
+        this.pending--;
+        landed = true;
+        this.frontChanged();
         await nav.push(this.component(entry, element), transition);
       } finally {
+        if (!landed) this.pending--;
         this.moving--;
         this.frontChanged();
         if (notice !== undefined) entry?.showNotice(notice);
@@ -89,7 +105,7 @@ export class Stack<C extends object> implements StackSide {
   /**
    * Work on a page has begun (a save, say) and may end in a push: presses and pushes asked for
    * after it wait until it has pushed or ended, so a press made after a tap on Save goes to the
-   * page that the save brings. The work must not wait on the stack itself.
+   * page that the save brings, for `workLimitMs` at most. The work must not wait on the stack itself.
    */
   hold(entry: PageEntry, work: Promise<unknown>): void {
     let wake = () => {};
@@ -97,10 +113,12 @@ export class Stack<C extends object> implements StackSide {
     const hold: Hold = { entry, wake };
     this.holds.push(hold);
     const ended = () => {
+      clearTimeout(limit);
       const at = this.holds.indexOf(hold);
       if (at >= 0) this.holds.splice(at, 1);
       wake();
     };
+    const limit = setTimeout(ended, this.workLimitMs);
     work.then(ended, ended);
     this.serve(async () => {
       await woken;
@@ -136,6 +154,15 @@ export class Stack<C extends object> implements StackSide {
       }
       if (await answer) await this.pop(entry);
     });
+  }
+
+  /**
+   * Escape: on a pushed page it does what the back key does; on a home page it only closes an
+   * overlay that is not on the screen yet (Ionic closes one that is), and never asks to exit.
+   */
+  escape(): void {
+    const top = this.pages.at(-1);
+    if (top && (top.hasOpenOverlay() || !top.page.base)) this.back();
   }
 
   private async pop(entry: PageEntry): Promise<void> {
@@ -192,14 +219,15 @@ export class Stack<C extends object> implements StackSide {
   }
 
   /**
-   * Only the page on top takes dialogs, pickers and notices, and only while nothing is on its way
-   * in or out; the others' overlays close. The edge swipe takes back only a page that slid in, and
-   * never one that answers the back key.
+   * Only the page on top takes overlays and notices, and only while nothing is on its way in or out;
+   * while it is on its way in, it holds what it asks for until it is in front; the others' overlays
+   * close. The edge swipe takes back only a page that slid in, and never one that answers the back key.
    */
   private frontChanged(): void {
     const top = this.pages.at(-1);
-    const front = this.moving === 0 ? top : undefined;
-    for (const entry of this.pages) entry.setFront(entry === front);
+    const topPlace = this.moving === 0 ? 'front' : this.pending === 0 ? 'arriving' : 'behind';
+    for (const entry of this.pages) entry.setPlace(entry === top ? topPlace : 'behind');
+    const front = topPlace === 'front' ? top : undefined;
     this.nav?.setSwipe(front !== undefined && front.transition === 'slide' && !front.backHandler);
   }
 

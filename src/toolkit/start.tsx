@@ -20,7 +20,15 @@ import { installErrorReport, reportError } from './report';
 /** Starts the user interface with `root` as the whole of it. */
 export function start(root: ReactElement): void {
   installErrorReport();
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
+  // Ionic's scroll assist moves the page under a tap on a field low on a short screen (a phone held
+  // sideways), so the tap lands on whatever comes under the finger; browsers and web views bring a
+  // focused field into view themselves.
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: true,
+    innerHTMLTemplatesEnabled: false,
+    scrollAssist: false,
+  });
   // @ionic/react's buttons, cards, items and floating button define their own element only, not the
   // ripple and icon drawn inside them; those came from wrappers the app does not use and the build
   // leaves out (config/ionic_react.ts).

@@ -10,18 +10,15 @@ import {
 } from 'react';
 import type { PageFrame } from './frame';
 import { PageContext } from './page_context';
-import type { PageEntry } from './page_entry';
+import { openForIonic } from './overlay_phase';
+import type { ListOverlay, PageEntry } from './page_entry';
+import { unawaited } from './report';
 import { attachPageState, type PageState } from './page_state';
 
-function usePageEntry(): PageEntry {
+export function usePageEntry(): PageEntry {
   const entry = useContext(PageContext);
   if (!entry) throw new Error('Only a page on the page stack has a frame');
   return entry;
-}
-
-/** The frame of the page being drawn. */
-export function useFrame(): PageFrame {
-  return usePageEntry();
 }
 
 /** Makes the page's state once per page instance; its setState redraws this page. */
@@ -46,66 +43,90 @@ export function useBackHandler(handler: () => Promise<boolean>): void {
   useEffect(() => entry.setBackHandler(() => latest.current()), [entry]);
 }
 
-/** Whether the page is in front: on top, with no page on its way in or out. */
-export function useInFront(): boolean {
-  const entry = usePageEntry();
-  return useSyncExternalStore(entry.subscribe, () => entry.inFront);
-}
-
-/**
- * Where a pop-up list of the page was opened, while it is open. Like a dialog it belongs to its
- * page: it opens only while the page is in front, and closes for good when the page is covered or
- * leaves, even if it had not come up yet.
- */
-export function usePagePopover(): { at: Event | undefined; open(at: Event): void; close(): void } {
-  const entry = usePageEntry();
-  const turn = useSyncExternalStore(entry.subscribe, () => entry.frontTurn);
-  const [opened, setOpened] = useState<{ at: Event; turn: number } | undefined>();
-  return {
-    at: opened && opened.turn === turn && entry.inFront ? opened.at : undefined,
-    open: (at) => {
-      if (entry.inFront) setOpened({ at, turn: entry.frontTurn });
-    },
-    close: () => setOpened(undefined),
-  };
-}
-
 /** What ion-select has, though not in its typings. */
 type OwnSelect = HTMLIonSelectElement & {
+  open(at?: Event): Promise<unknown>;
   close(): Promise<boolean>;
   readonly overlay: Element | undefined;
   readonly isExpanded: boolean;
 };
 
-/** The same rule for the list an ion-select opens by itself. */
-export function usePageSelect(): {
+const selectEvents = {
+  ionPopoverWillPresent: 'willPresent',
+  ionPopoverDidPresent: 'didPresent',
+  ionPopoverWillDismiss: 'willDismiss',
+  ionPopoverDidDismiss: 'didDismiss',
+} as const;
+
+/**
+ * The list an ion-select opens by itself, as an overlay of the page: the select's own opening is
+ * stopped, and the page's entry opens and closes the list as its phase says.
+ */
+export function usePageSelect<V>(value: V): {
   ref: RefObject<HTMLIonSelectElement | null>;
   onClickCapture(event: MouseEvent): void;
+  /** Wraps the handler of a choice: only the first choice in an open list counts. */
+  onChoice(
+    handler: (value: unknown) => void,
+  ): (event: { target: HTMLIonSelectElement; detail: { value?: unknown } }) => void;
 } {
   const entry = usePageEntry();
-  const inFront = useInFront();
   const ref = useRef<HTMLIonSelectElement>(null);
+  const [owner] = useState(() => ({}));
+  const { overlays } = useSyncExternalStore(entry.subscribe, entry.snapshot);
+  const list = overlays.findLast((o): o is ListOverlay => o.kind === 'list' && o.owner === owner);
+  const latest = useRef(list);
+  useEffect(() => {
+    latest.current = list;
+  });
+
   useEffect(() => {
     const select = ref.current as OwnSelect | null;
-    if (inFront || !select) return undefined;
-    void select.close();
-    // A list asked for just before may still be on its way up: it closes as it comes.
-    const onPresent = (event: Event) => {
-      if (event.target !== select.overlay) return;
-      document.removeEventListener('ionPopoverWillPresent', onPresent);
-      void select.close();
-    };
-    document.addEventListener('ionPopoverWillPresent', onPresent);
-    return () => {
-      // Kept past the page's end while a list is still coming up.
-      if (!select.isExpanded) document.removeEventListener('ionPopoverWillPresent', onPresent);
-    };
-  }, [inFront]);
+    if (!select || !list) return;
+    const { phase } = list.state;
+    if (phase === 'asked') {
+      // Its own last list still on its way out: this one cannot open, so it never is.
+      if (select.disabled || select.isExpanded) {
+        entry.send(list, 'answer');
+        return;
+      }
+      entry.drawn(list);
+      unawaited(select.open(list.at));
+    } else if ((phase === 'coming' || phase === 'shown') && !openForIonic(list.state)) {
+      unawaited(select.close());
+    }
+  });
+
+  useEffect(() => {
+    const listeners = Object.entries(selectEvents).map(([type, event]) => {
+      const listener = (e: Event) => {
+        const select = ref.current as OwnSelect | null;
+        const current = latest.current;
+        if (select && current && e.target === select.overlay) entry.send(current, event, e.target);
+      };
+      document.addEventListener(type, listener);
+      return () => document.removeEventListener(type, listener);
+    });
+    return () => listeners.forEach((stop) => stop());
+  }, [entry]);
+
   return {
     ref,
-    // Caught on the way down, before the select's own listener opens the list.
+    // Caught on the way down, before the select's own listener opens the list. The select's wrapper
+    // listens on the element itself and hands on the browser's own event; a click aimed at the
+    // element itself (a script's, assistive technology's) reaches the select's own listener there.
     onClickCapture: (event) => {
-      if (!entry.inFront) event.stopPropagation();
+      const at: Event = (event as { nativeEvent?: Event }).nativeEvent ?? (event as unknown as Event);
+      at.stopImmediatePropagation();
+      event.stopPropagation();
+      if (!(ref.current as OwnSelect | null)?.disabled) entry.openList(at, owner);
+    },
+    onChoice: (handler) => (event) => {
+      let taken = false;
+      const chosen = latest.current;
+      if (chosen) entry.choose(chosen, () => ((taken = true), handler(event.detail.value)));
+      // A second choice in a list already closing: the select shows the first one again.
+      if (!taken) event.target.value = value;
     },
   };
 }

@@ -5,15 +5,20 @@ import {
   useMemo,
   useRef,
   useState,
+  type FocusEvent,
   type Key,
   type ReactNode,
 } from 'react';
+import { focusedElement } from './focus';
 
 interface Props {
   count: number;
   itemKey: (index: number) => Key;
   renderItem: (index: number) => ReactNode;
 }
+
+/** The controls of an entry that take the focus. */
+const focusable = 'button, input, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Until an entry has been drawn, it is taken to be as tall as the ones drawn so far. */
 const firstGuess = 88;
@@ -114,6 +119,37 @@ export function VirtualList({ count, itemKey, renderItem }: Props) {
     [observer],
   );
 
+  // The control of an entry that had the focus last: when its entry goes (a delete), the focus goes
+  // to the same control of the entry that takes its place, or to the list when none is left.
+  const focused = useRef<{ element: Element; index: number; position: number } | null>(null);
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const item = event.target.closest<HTMLElement>('[data-index]');
+    if (!item) return;
+    const position = [...item.querySelectorAll(focusable)].indexOf(event.target);
+    focused.current = { element: event.target, index: Number(item.dataset.index), position };
+  };
+  const recover = useCallback(() => {
+    const last = focused.current;
+    const list = anchor.current;
+    if (!last || last.element.isConnected || !list || hidden) return;
+    // Only a focus that was lost with its entry, not one that has found a place of its own.
+    if (focusedElement()) return;
+    focused.current = null;
+    const item = list.querySelector(`[data-index="${Math.min(last.index, count - 1)}"]`);
+    const controls = item ? [...item.querySelectorAll<HTMLElement>(focusable)] : [];
+    const next = controls[last.position] ?? controls[0];
+    if (next) return next.focus();
+    list.tabIndex = -1;
+    list.focus();
+  }, [count, hidden]);
+  useLayoutEffect(recover);
+  // The entry may go while a dialog has the focus, which then has nowhere to go back to.
+  useEffect(() => {
+    const later = () => requestAnimationFrame(recover);
+    document.addEventListener('ionModalDidDismiss', later);
+    return () => document.removeEventListener('ionModalDidDismiss', later);
+  }, [recover]);
+
   const shown = scroller && !hidden ? range : { start: 0, end: 0 };
   const end = Math.min(shown.end, count);
   const items: ReactNode[] = [];
@@ -128,7 +164,7 @@ export function VirtualList({ count, itemKey, renderItem }: Props) {
   const before = offsets[shown.start] ?? 0;
   const after = total - (offsets[end] ?? before);
   return (
-    <div ref={anchor} className="virtual-list">
+    <div ref={anchor} className="virtual-list" onFocus={onFocus}>
       <div style={{ height: before }} aria-hidden="true" />
       {items}
       <div style={{ height: Math.max(0, after) }} aria-hidden="true" />

@@ -213,9 +213,12 @@ test('every control of the home page is reached with Tab and works from the keyb
   const home = topPage(page);
   const card = todoCards(page).first();
 
-  // One round of Tab reaches every control of the page, in reading order.
+  // The new home has the focus on its title; one round of Tab from the logo before it reaches every
+  // control of the page, in reading order.
+  await expect.poll(() => isFocused(home.locator('ion-title'))).toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  expect(await isFocused(button(home, "Visit the maker's web site"))).toBe(true);
   const order = [
-    button(home, "Visit the maker's web site"),
     categoryDropDown(page),
     button(home, 'More options'),
     card.getByRole('checkbox'),

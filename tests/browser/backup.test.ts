@@ -12,6 +12,7 @@ import type { TestSite } from '../../scripts/test_site.mjs';
 import {
   back,
   dialog,
+  expectUserWords,
   openApp as openAppAt,
   pageTitle,
   settled,
@@ -299,6 +300,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
     'Restore from a copy',
     'Reload',
   ]);
+  await expectUserWords(failure, 'file is not a database');
 
   const download = page.waitForEvent('download');
   await failure.getByRole('button', { name: 'Save the damaged file' }).tap();
@@ -323,7 +325,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
     `${schema} INSERT INTO categories VALUES(1, 'Home'); INSERT INTO todos(title) VALUES('back again');`,
   );
   await (await chooser).setFiles({ name: 'copy.sqlite', mimeType: 'application/octet-stream', buffer: copy });
-  await expect(failure.getByRole('group')).toContainText(
+  await expect(failure.getByRole('group', { name: 'Restore from a copy' })).toContainText(
     'Replace everything stored here with this copy? It holds 1 todos and 1 categories.',
   );
   await failure.getByRole('button', { name: 'Replace' }).tap();
@@ -355,6 +357,7 @@ test('a new database beside a file of SQLite data under another name says so and
   const banner = page.getByRole('alert').filter({ hasText: 'Tarnby started with an empty database' });
   await expect(banner).toBeVisible();
   await expect(banner).toContainText(garbled);
+  await expectUserWords(banner, garbled);
   await expect(todoCards(page)).toHaveCount(0);
   const download = page.waitForEvent('download');
   await banner.getByRole('button', { name: 'Save that file' }).tap();

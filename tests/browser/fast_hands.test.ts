@@ -189,14 +189,17 @@ test('a pop-up list belongs to its page: it closes when the page leaves, and nev
   const select = topPage(page).locator('ion-select');
   await expect(select).toBeVisible();
   await settled(page);
-  // The list is asked for, and the back key pressed before it is on the screen.
+  // The list is asked for, and the back key pressed before it is on the screen: the press is the
+  // list's, and the page stays with what was typed.
   await select.evaluate((element: HTMLElement) => {
     element.click();
     history.back();
   });
-  await expect(stackedPages(page)).toHaveCount(1);
-  await settled(page);
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  await settled(page);
+  await expect(stackedPages(page)).toHaveCount(2);
+  await back(page);
+  await expect(stackedPages(page)).toHaveCount(1);
 
   // The home page's menu, asked for just as a page is pushed over it.
   await topPage(page)

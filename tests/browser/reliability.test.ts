@@ -6,7 +6,7 @@ import { contentSecurityPolicy } from '../../config/security';
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { runCycles } from '../../scripts/stress.mjs';
 import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
-import { addTodo, back, dialog, pageTitle, todoCards, topPage, watch } from './support/app';
+import { addTodo, back, dialog, expectUserWords, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
 import { serveTestSiteForFile } from './support/test_site';
 
@@ -80,6 +80,7 @@ test('a second tab says the app is open elsewhere and leaves the data alone; it 
   await expect(failure(second).getByRole('heading')).toHaveText('Tarnby is open in another tab');
   await expect(second.locator('ion-nav')).toHaveCount(0);
   expect(errors.join('\n')).toContain('Tarnby is open in another tab or window');
+  await expectUserWords(failure(second), 'Tarnby is open in another tab or window');
 
   // The first tab goes on working.
   await addTodo(page, { title: 'still mine' });
@@ -121,6 +122,7 @@ test.describe(() => {
     await expect(failure(page).getByRole('heading')).toHaveText('Tarnby cannot store data in this browser');
     await expect(failure(page)).toContainText('no origin-private file system');
     await expect(page.locator('ion-nav')).toHaveCount(0);
+    await expectUserWords(failure(page), 'no origin-private file system');
   });
 
   test('a storage that never answers at start-up gets a message with Reload instead of an empty app', async ({
@@ -136,6 +138,7 @@ test.describe(() => {
       timeout: 20_000,
     });
     await expect(page.locator('ion-nav')).toHaveCount(0);
+    await expectUserWords(failure(page), 'did not answer');
 
     // Once storage answers again, Reload starts the app.
     await context.unrouteAll({ behavior: 'wait' });
@@ -174,6 +177,7 @@ test('a save that finds the storage full fails like any failed save and loses no
   await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
   await expect(entry.getByLabel('What is to be done?')).toHaveValue(title);
   expect(printed).toEqual(['1', '2']);
+  await expectUserWords(failure(page));
 
   // With room again, the same page saves the same input.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
@@ -201,6 +205,7 @@ test('a file that is not a database is reported with SQLite’s error and left e
   await expect(failure(page)).toHaveCount(1);
   await expect(failure(page).getByRole('heading')).toHaveText('Tarnby could not open its database');
   await expect(failure(page)).toContainText('file is not a database');
+  await expectUserWords(failure(page), 'file is not a database');
   await page.close();
 
   const after = await openHarness(context, site.harness);
@@ -220,6 +225,7 @@ test('a storage failure whose explaining page cannot load still says what failed
   await page.goto(site.app);
   await expect(failure(page)).toContainText('file is not a database');
   await expect(failure(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+  await expectUserWords(failure(page), 'file is not a database');
 });
 
 test('the app asks the browser to keep its storage', async ({ page }) => {
@@ -309,6 +315,7 @@ test.describe(() => {
       await expect(failure(page).getByRole('heading')).toHaveText(title);
       await expect(failure(page)).not.toContainText('not stored');
       await expect(page.locator('ion-nav')).toHaveCount(0);
+      await expectUserWords(failure(page));
 
       // With room again, Reload starts the app.
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });

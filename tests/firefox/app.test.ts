@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { blockPorts } from '../../scripts/test_ports.mjs';
 import { serveCopy } from '../browser/support/served_copy';
 import { dayText, lastDayOfYear } from '../browser/support/dates';
-import { serviceWorkerActivated } from '../browser/support/in_page';
+import { serviceWorkerActivated, TECHNICAL_WORDS } from '../browser/support/in_page';
 import {
   DIALOG,
   TOP,
@@ -162,6 +162,10 @@ describe('in Firefox', () => {
     await expectTexts(second.page, '[role="alert"] h1', ['Tarnby is open in another tab']);
     expect(await second.page.$$('ion-nav')).toHaveLength(0);
     expect(second.errors.join('\n')).toContain('Tarnby is open in another tab or window');
+    // The page speaks the user's words; the worker's own stay folded under Details, for a report.
+    const shown = await second.page.$eval('[role="alert"]', (alert) => (alert as HTMLElement).innerText);
+    expect(shown).toContain('Close it in the other tab or window, then reload this page.');
+    expect(shown).not.toMatch(TECHNICAL_WORDS);
 
     await first.page.close();
     await second.page.reload();

@@ -1,7 +1,7 @@
 // The backup page's state on the real engine, with the device's file picker and downloads recorded.
 import { afterAll, afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { BackupService, type CopyVerdict } from '../../src/services/backup_service';
-import type { StorageRecovery } from '../../src/toolkit/storage_recovery';
+import type { _StorageRecoveryState } from '../../src/screens/storage_recovery_state';
 import { _BackupState, notPersistedWarning, type BackupFiles } from '../../src/screens/backup_state';
 import { injectWriteFault } from '../../src/platform/sqlite/backend.node';
 import { Repository } from '../../src/repositories/repository';
@@ -209,6 +209,8 @@ describe('"Restore from a copy"', () => {
 });
 
 it('the failure page takes the same verdict on a copy as the storage layer gives', () => {
-  expectTypeOf<Awaited<ReturnType<StorageRecovery['checkCopy']>>>().toEqualTypeOf<CopyVerdict>();
+  expectTypeOf<
+    Awaited<ReturnType<_StorageRecoveryState['_backupService']['checkCopy']>>
+  >().toEqualTypeOf<CopyVerdict>();
   expectTypeOf<Awaited<ReturnType<BackupService['checkCopy']>>>().toEqualTypeOf<CopyVerdict>();
 });

@@ -1,7 +1,8 @@
 import { createElement, Fragment } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PageRef, Transition } from '../../src/toolkit/frame';
-import type { PageEntry } from '../../src/toolkit/page_entry';
+import { isOpen, type OverlayEvent } from '../../src/toolkit/overlay_phase';
+import type { Overlay, PageEntry } from '../../src/toolkit/page_entry';
 import { Stack, type NavView } from '../../src/toolkit/stack';
 
 interface View {
@@ -88,7 +89,7 @@ function pageRef(pageName: string, base = false): PageRef {
 }
 
 /** A stack on a fake nav, with a first home page whose back key asks, and answers `exit`. */
-function setUp() {
+function setUp(workLimitMs?: number) {
   const nav = new FakeNav();
   const asked: string[] = [];
   const answerBack = (entry: PageEntry) =>
@@ -100,7 +101,7 @@ function setUp() {
   const stack = new Stack<View>((entry) => {
     if (entry.page.base) answerBack(entry);
     return { entry };
-  });
+  }, workLimitMs);
   const root = stack.root(pageRef('Home', true), createElement(Fragment));
   nav.views.push(root);
   stack.attach(nav);
@@ -113,6 +114,12 @@ function setUp() {
   };
   return { nav, stack, asked, root: root.entry, top, pushFromTop };
 }
+
+/** Ionic's part in an overlay's life, as its view reports it. */
+function ionic(entry: PageEntry, overlay: Overlay, ...events: OverlayEvent[]) {
+  for (const event of events) entry.send(overlay, event);
+}
+const openOnes = (entry: PageEntry) => entry.snapshot().overlays.filter((o) => isOpen(o.state));
 
 /** What a page asks of the date picker. */
 const pick = { initial: new Date(2024, 0, 1), first: new Date(2000, 0, 1), last: new Date(2100, 0, 1) };
@@ -195,6 +202,23 @@ describe('Stack: the back key', () => {
     ]);
   });
 
+  it('answers a press made during a save that does not end once the wait is over; the late save pushes nothing from the page that left', async () => {
+    const { nav, stack, top, pushFromTop } = setUp(40);
+    await pushFromTop('Categories');
+    const categories = top();
+    let store = () => {};
+    // Storage that stops answering: the save neither ends nor pushes within the limit.
+    const stored = new Promise<void>((done) => (store = done));
+    void categories.busyWith(stored.then(() => categories.push(pageRef('Work'))));
+    stack.back();
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+    // Its answer, when it comes, finds its page gone and pushes nothing.
+    store();
+    await stored;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(nav.names).toEqual(['Home']);
+  });
+
   it('pushes nothing for a page that a queued press took off first', async () => {
     const { nav, stack, top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');
@@ -217,13 +241,13 @@ describe('Stack: the back key', () => {
         }),
     );
     stack.back();
-    await vi.waitFor(() => expect(root.snapshot().dialogs.filter((d) => d.open)).toHaveLength(1));
+    await vi.waitFor(() => expect(openOnes(root)).toHaveLength(1));
     stack.back();
     // It closes once it is on the screen, so the press is seen to do something.
-    const [opening] = root.snapshot().dialogs;
-    expect(opening?.open).toBe(true);
-    root.overlayShown(opening!);
-    expect(root.snapshot().dialogs.filter((d) => d.open)).toHaveLength(0);
+    const [opening] = root.snapshot().overlays;
+    expect(isOpen(opening!.state)).toBe(true);
+    ionic(root, opening!, 'drawn', 'willPresent', 'didPresent');
+    expect(openOnes(root)).toHaveLength(0);
     // The first press has had its answer, so a third one asks again.
     stack.back();
     await vi.waitFor(() => expect(answers).toBe(2));
@@ -259,7 +283,7 @@ describe('Stack: overlays belong to the page in front', () => {
     expect(page.openDialog({ title: 'First', buttons: [] }).isOpen).toBe(true);
     expect(page.openDialog({ title: 'Second', buttons: [] }).isOpen).toBe(false);
     expect(await page.pickDate(pick)).toBeNull();
-    expect(page.snapshot().dialogs.map((d) => d.model.title)).toEqual(['First']);
+    expect(page.snapshot().overlays.map((d) => d.kind === 'dialog' && d.model.title)).toEqual(['First']);
 
     nav.hold();
     page.push(pageRef('TodosByCategory'));
@@ -276,6 +300,8 @@ describe('Stack: overlays belong to the page in front', () => {
     const page = top();
     const onDismiss = vi.fn();
     const handle = page.openDialog({ title: 'Open', buttons: [], onDismiss });
+    const [dialog] = page.snapshot().overlays;
+    ionic(page, dialog!, 'drawn', 'willPresent', 'didPresent');
     page.showNotice('Deleted');
     expect(page.snapshot().notices).toHaveLength(1);
     page.push(pageRef('Home', true));
@@ -283,7 +309,7 @@ describe('Stack: overlays belong to the page in front', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(page.snapshot().notices).toEqual([]);
     // The dialog's own dismissal, once it has gone from the screen, does not count again.
-    page.dialogGone(page.snapshot().dialogs[0]!);
+    ionic(page, dialog!, 'willDismiss', 'didDismiss');
     expect(onDismiss).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(nav.names.at(-1)).toBe('Home'));
     page.showNotice('Updated');
@@ -337,13 +363,103 @@ describe('Stack: pages beneath the topmost home page', () => {
     await pushFromTop('TodoScreen');
     const entryPage = top();
     const answer = entryPage.pickDate(pick);
-    const [picker] = entryPage.snapshot().pickers;
-    entryPage.overlayDrawn(picker!);
+    const [picker] = entryPage.snapshot().overlays;
+    ionic(entryPage, picker!, 'drawn');
     await pushFromTop('Home');
     // Covered, it answers at once; its modal is still in the app until Ionic says it has gone.
     await expect(answer).resolves.toBeNull();
     await vi.waitFor(() => expect(nav.names).toEqual(['TodoScreen', 'Home']));
-    entryPage.pickerGone(picker!);
+    ionic(entryPage, picker!, 'willPresent', 'didPresent', 'willDismiss', 'didDismiss');
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+  });
+});
+
+describe('Stack: what a page asks for while it comes in waits for it to be in front', () => {
+  const requests = {
+    dialog: (entry: PageEntry) => entry.openDialog({ title: 'Delete?', buttons: [] }).isOpen,
+    picker: (entry: PageEntry) => (void entry.pickDate(pick), true),
+    list: (entry: PageEntry) => entry.openList(new Event('click'), {}) !== null,
+  };
+
+  /** A page on its way in: pushed, with its slide still running. */
+  async function arriving() {
+    const set = setUp();
+    set.nav.hold();
+    set.root.push(pageRef('TodoScreen'));
+    await vi.waitFor(() => expect(set.nav.names).toEqual(['Home', 'TodoScreen']));
+    return { ...set, entry: set.top() };
+  }
+
+  const phases = (entry: PageEntry) => entry.snapshot().overlays.map((o) => o.state.phase);
+
+  it.each(Object.entries(requests))(
+    'a %s is held, and drawn once the page is in front',
+    async (_kind, ask) => {
+      const { nav, entry } = await arriving();
+      expect(entry.where).toBe('arriving');
+      expect(ask(entry)).toBe(true);
+      expect(phases(entry)).toEqual(['held']);
+      // One at a time still: a second request is refused while the first waits.
+      expect(entry.openDialog({ title: 'Second', buttons: [] }).isOpen).toBe(false);
+      nav.letGo();
+      await vi.waitFor(() => expect(entry.where).toBe('front'));
+      expect(phases(entry)).toEqual(['asked']);
+    },
+  );
+
+  it.each(Object.entries(requests))(
+    'a %s held by a page that is covered first is never drawn',
+    async (_kind, ask) => {
+      const { nav, entry } = await arriving();
+      ask(entry);
+      entry.push(pageRef('Categories'));
+      expect(entry.where).toBe('behind');
+      expect(phases(entry)).toEqual([]);
+      nav.letGo();
+      await vi.waitFor(() => expect(nav.names).toEqual(['Home', 'TodoScreen', 'Categories']));
+      expect(phases(entry)).toEqual([]);
+    },
+  );
+
+  it('a picker held by a page that leaves first answers null, and a dialog says it was dismissed', async () => {
+    const { entry } = await arriving();
+    const onDismiss = vi.fn();
+    const dialog = entry.openDialog({ title: 'Delete?', buttons: [], onDismiss });
+    entry.left();
+    expect([dialog.isOpen, onDismiss.mock.calls.length]).toEqual([false, 1]);
+    const { entry: other } = await arriving();
+    const picked = other.pickDate(pick);
+    other.left();
+    await expect(picked).resolves.toBeNull();
+  });
+
+  it('a request made while a back press is closing the last overlay waits for it, and the next press is its own', async () => {
+    const { stack, root } = setUp();
+    const first = root.openList(new Event('click'), {})!;
+    ionic(root, first, 'drawn');
+    stack.back();
+    expect(first.state).toEqual({ phase: 'drawn', close: 'press' });
+    // Asked again before the first has even shown: it waits instead of being refused.
+    const second = root.openList(new Event('click'), {})!;
+    expect(second.state.phase).toBe('held');
+    ionic(root, first, 'willPresent', 'didPresent');
+    expect(second.state.phase).toBe('asked');
+    stack.back();
+    expect(second.state).toEqual({ phase: 'asked', close: 'press' });
+  });
+
+  it('a back press made after the request closes it once shown, instead of popping the page', async () => {
+    const { nav, stack, entry } = await arriving();
+    requests.dialog(entry);
+    stack.back();
+    nav.letGo();
+    const [dialog] = entry.snapshot().overlays;
+    await vi.waitFor(() => expect(dialog?.state).toEqual({ phase: 'asked', close: 'press' }));
+    ionic(entry, dialog!, 'drawn', 'willPresent', 'didPresent', 'willDismiss', 'didDismiss');
+    expect(dialog?.state.phase).toBe('gone');
+    expect(nav.names).toEqual(['Home', 'TodoScreen']);
+    // The next press is the page's.
+    stack.back();
     await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
   });
 });

@@ -3,6 +3,7 @@ import { Category } from '../../src/modules/category';
 import type * as records from '../../src/modules/row_map';
 import { Todo } from '../../src/modules/todo';
 import type * as storage from '../../src/platform/sqlite/types';
+import { categoryFromRow, todoFromRow, todoSummaryFromRow } from '../../src/screens/rows';
 
 describe('row maps of records', () => {
   it('puts every column in, null for absent fields, "id" first', () => {
@@ -55,4 +56,54 @@ describe('row maps of records', () => {
 it('records and storage agree on what a row map is', () => {
   expectTypeOf<records.SqlValue>().toEqualTypeOf<storage.SqlValue>();
   expectTypeOf<records.RowMap>().toEqualTypeOf<storage.RowMap>();
+});
+
+describe('records read back from rows', () => {
+  const row = (entries: [string, storage.SqlValue][]) => new Map(entries);
+  const stored = row([
+    ['id', 3],
+    ['title', 'Report'],
+    ['category', 'Work'],
+    ['dueDate', ''],
+    ['isFinished', 1],
+  ]);
+
+  it.each([
+    ['the home list', todoFromRow, { id: 3, title: 'Report', category: 'Work', dueDate: '', isFinished: 1 }],
+    ['a category list', todoSummaryFromRow, { id: 3, title: 'Report', dueDate: '' }],
+  ])('%s takes its own fields of a todo, and only those', (_list, read, fields) => {
+    const todo = read(stored);
+    expect(todo).toBeInstanceOf(Todo);
+    expect({ ...todo }).toEqual(fields);
+  });
+
+  it('leaves a null value absent, and stops at a value of the wrong kind', () => {
+    expect({
+      ...todoFromRow(
+        row([
+          ['id', 4],
+          ['title', null],
+          ['isFinished', null],
+        ]),
+      ),
+    }).toEqual({ id: 4 });
+    expect({
+      ...categoryFromRow(
+        row([
+          ['id', 2],
+          ['name', 'Home'],
+        ]),
+      ),
+    }).toEqual({ id: 2, name: 'Home' });
+    expect(() =>
+      todoFromRow(
+        row([
+          ['id', 5],
+          ['isFinished', 'yes'],
+        ]),
+      ),
+    ).toThrow('Column "isFinished" holds string, not an integer');
+    expect(() => todoSummaryFromRow(row([['id', 1.5]]))).toThrow('Column "id" holds number, not an integer');
+    expect(() => categoryFromRow(row([['name', 7]]))).toThrow('Column "name" holds number, not text');
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteError, StorageStartError } from '../../src/platform/sqlite/types';
-import { storageFailure } from '../../src/toolkit/storage_failure';
+import { storageFailure } from '../../src/screens/storage_failure';
 
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageRef, Transition } from '../../src/toolkit/frame';
 import { PageEntry, type StackSide } from '../../src/toolkit/page_entry';
+import { OneAtATime } from '../../src/toolkit/one_at_a_time';
 import { PageState, attachPageState } from '../../src/toolkit/page_state';
 import { TestFrame } from './support/test_frame';
 
@@ -26,7 +27,7 @@ function entry() {
     workDone: () => {},
   };
   const here = new PageEntry(stack, page('Here'), 'default');
-  here.setFront(true);
+  here.setPlace('front');
   return { entry: here, pushes };
 }
 
@@ -71,8 +72,10 @@ describe('PageEntry', () => {
     const onDismiss = vi.fn();
     const handle = here.openDialog({ title: 'T', buttons: [], onDismiss });
     expect(handle.isOpen).toBe(true);
+    const [dialog] = here.snapshot().overlays;
+    for (const event of ['drawn', 'willPresent', 'didPresent'] as const) here.send(dialog!, event);
     if (!byUser) handle.close();
-    here.dialogGone(here.snapshot().dialogs[0]!);
+    for (const event of ['willDismiss', 'didDismiss'] as const) here.send(dialog!, event);
     handle.close();
     expect(handle.isOpen).toBe(false);
     expect(onDismiss).toHaveBeenCalledTimes(dismissals);
@@ -80,10 +83,13 @@ describe('PageEntry', () => {
 
   it('drops dialogs that are gone when the next one opens', () => {
     const { entry: here } = entry();
-    here.openDialog({ title: 'First', buttons: [] }).close();
-    here.dialogGone(here.snapshot().dialogs[0]!);
+    const first = here.openDialog({ title: 'First', buttons: [] });
+    const [dialog] = here.snapshot().overlays;
+    for (const event of ['drawn', 'willPresent', 'didPresent'] as const) here.send(dialog!, event);
+    first.close();
+    for (const event of ['willDismiss', 'didDismiss'] as const) here.send(dialog!, event);
     here.openDialog({ title: 'Second', buttons: [] });
-    expect(here.snapshot().dialogs.map((d) => d.model.title)).toEqual(['Second']);
+    expect(here.snapshot().overlays.map((d) => d.kind === 'dialog' && d.model.title)).toEqual(['Second']);
   });
 
   it('answers a date picker with the day picked, or null when the page leaves', async () => {
@@ -94,7 +100,8 @@ describe('PageEntry', () => {
       last: new Date(2100, 0, 1),
     };
     const picked = here.pickDate(options);
-    here.snapshot().pickers[0]!.answer(new Date(2024, 2, 6));
+    const [picker] = here.snapshot().overlays;
+    if (picker?.kind === 'picker') here.answerPicker(picker, new Date(2024, 2, 6));
     const abandoned = here.pickDate(options);
     here.left();
     expect([await picked, await abandoned]).toEqual([new Date(2024, 2, 6), null]);
@@ -105,6 +112,41 @@ describe('PageEntry', () => {
     here.left();
     here.showNotice('Deleted');
     expect(here.openDialog({ title: 'T', buttons: [] }).isOpen).toBe(false);
-    expect(here.snapshot()).toMatchObject({ dialogs: [], notices: [] });
+    expect(here.snapshot()).toMatchObject({ overlays: [], notices: [] });
+  });
+});
+
+describe('OneAtATime', () => {
+  it.each([
+    ['ends', () => Promise.resolve('done')],
+    ['fails', () => Promise.reject(new Error('refused'))],
+    [
+      'throws before it starts',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])('runs one piece of work at a time, and is free again once the work %s', async (_case, first) => {
+    const work = new OneAtATime<'save' | 'restore'>();
+    let release = () => {};
+    const held = work.run('save', () => new Promise<void>((resolve) => (release = resolve)));
+    expect(work.current).toBe('save');
+    const second = vi.fn(() => Promise.resolve());
+    expect(work.run('restore', second)).toBeNull();
+    expect(second).not.toHaveBeenCalled();
+    release();
+    await held;
+    expect(work.busy).toBe(false);
+
+    const running = work.run('restore', first as () => Promise<string>)!;
+    expect(work.current).toBe('restore');
+    // The caller's own handler already sees the work over.
+    const seen = await running.then(
+      () => work.busy,
+      () => work.busy,
+    );
+    expect(seen).toBe(false);
+    expect(work.run('save', second)).not.toBeNull();
+    expect(second).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { pageSettled } from './in_page';
+import { pageSettled, TECHNICAL_WORDS } from './in_page';
 
 /** What the app printed on its standard output (console.log lines), and what it reported. */
 export function watch(page: Page) {
@@ -64,8 +64,7 @@ export async function addTodo(
 
 /** The home page's category drop-down, and the entries of its list while it is open. */
 export const categoryDropDown = (page: Page) => topPage(page).locator('ion-button.category-select');
-export const dropDownList = (page: Page) =>
-  page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)');
+const dropDownList = (page: Page) => page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)');
 export const dropDownEntries = (page: Page) => dropDownList(page).locator('ion-item');
 
 /** Opens the page of one category through the home page's drop-down. */
@@ -106,4 +105,18 @@ export async function settled(page: Page) {
 export async function back(page: Page) {
   await settled(page);
   await page.goBack();
+}
+
+/**
+ * What `message` shows says nothing technical, and the cause (`cause`, when given) waits folded under
+ * its Details, for a report, until they are opened.
+ */
+export async function expectUserWords(message: Locator, cause?: string | RegExp) {
+  await expect(message).toBeVisible();
+  expect(await message.evaluate((e) => (e as HTMLElement).innerText)).not.toMatch(TECHNICAL_WORDS);
+  const details = message.locator('details');
+  await expect(details.locator('.storage-failure__detail')).toBeHidden();
+  await details.locator('summary').click();
+  await expect(details.locator('.storage-failure__detail')).toBeVisible();
+  if (cause !== undefined) await expect(details.locator('.storage-failure__detail')).toContainText(cause);
 }

@@ -26,3 +26,6 @@ export async function serviceWorkerActivated(): Promise<void> {
     await new Promise((resolve) => worker.addEventListener('statechange', resolve));
   }
 }
+
+/** Words of the storage's own make, which a page's user never needs: they belong in the error report. */
+export const TECHNICAL_WORDS = /OPFS|\bSAH\b|access handle|SQLITE_|sqlite3|wasm|SQLite worker/i;

@@ -1,0 +1,54 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { onStrayFiles } from '../services/storage_faults';
+import { useViewState } from '../toolkit/use_view_state';
+import { FailureMessage, ReloadButton } from './failure_message';
+import { _StorageFailureGateState } from './storage_failure_gate_state';
+
+const StrayFilesBanner = lazy(() =>
+  import('./storage_recovery').then((m) => ({ default: m.StrayFilesBanner })),
+);
+
+/**
+ * Shows failures of storage that reach the error report: one that leaves the app unable to work
+ * replaces it with a full-page message, one that a later try may get past shows above it.
+ */
+export function StorageFailureGate({ children }: { children: ReactNode }) {
+  const state = useViewState(() => new _StorageFailureGateState());
+  useEffect(() => state._listen(), [state]);
+  const { _shown: shown, _unexplained: unexplained } = state;
+  // Storage failed and the pages that explain it could not load (offline, say): a plain word, and
+  // SQLite's own under it.
+  if (unexplained !== null && !shown) {
+    return (
+      <FailureMessage
+        title="Tarnby could not use its storage"
+        text="Reload the page to try again."
+        cause={unexplained}
+      >
+        <ReloadButton />
+      </FailureMessage>
+    );
+  }
+  if (shown?.failure.blocking) {
+    const { FailurePage } = shown.views;
+    return <FailurePage failure={shown.failure} recoverable={shown.recoverable} />;
+  }
+  const Banner = shown?.views.FailureBanner;
+  return (
+    <>
+      {children}
+      {shown && Banner && <Banner failure={shown.failure} onClose={() => state._onClose()} />}
+    </>
+  );
+}
+
+/** The banner of stray database files, loaded only when the storage layer finds some. */
+export function StrayFilesNotice() {
+  const [found, setFound] = useState(false);
+  useEffect(() => onStrayFiles(() => setFound(true)), []);
+  return found ? (
+    <Suspense fallback={null}>
+      <StrayFilesBanner />
+    </Suspense>
+  ) : null;
+}

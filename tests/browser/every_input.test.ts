@@ -1,0 +1,372 @@
+// Input made while a page or an overlay is on its way: taps, keys and clicks from assistive
+// technology each get their one answer. Playwright's own tap waits for a page to settle, so the
+// input here is made from inside the page, at the moment under test.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import {
+  addTodo,
+  back,
+  categoryDropDown,
+  dialog,
+  dropDownEntries,
+  openApp,
+  pageTitle,
+  settled,
+  startClock,
+  todoCards,
+  topPage,
+} from './support/app';
+import { lastDayOfYear } from './support/dates';
+
+const stackedPages = (page: Page) => page.locator('ion-nav > .ion-page');
+const shownPopovers = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
+const shownModals = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
+/** The element that has the keyboard focus, looked up through shadow roots, as a short description. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return 'body';
+    const field = active.closest<HTMLIonInputElement>('ion-input, ion-textarea');
+    const host = active.closest('[aria-label]') ?? (active.getRootNode() as ShadowRoot).host;
+    const label = field?.label ?? host?.getAttribute('aria-label') ?? active.getAttribute('aria-label') ?? '';
+    return `${active.tagName.toLowerCase()} ${label}`.trim();
+  });
+}
+
+/** Whether the focus is inside `selector` (through shadow roots), on the page on top. */
+function focusIsIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    let active: Element | null = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+    const within = top?.querySelector(selector);
+    if (!active || !within) return false;
+    let node: Node | null = active;
+    while (node) {
+      if (node === within) return true;
+      node = node.parentNode ?? (node as ShadowRoot).host ?? null;
+    }
+    return false;
+  }, selector);
+}
+
+test.describe('input made while a page comes in is answered once it is in front', () => {
+  test('Enter on "Pick a date" just as the entry page shows opens the calendar', async ({ page }) => {
+    await openApp(page);
+    for (const delay of [0, 30, 100]) {
+      await settled(page);
+      await page.evaluate(async (delay) => {
+        document.querySelector<HTMLElement>('ion-fab-button')!.click();
+        // As soon as the entry page's title is there, and `delay` ms later.
+        const pick = await new Promise<HTMLElement>((found) => {
+          const look = () => {
+            const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
+            const button = top?.querySelector<HTMLElement>('ion-button[aria-label="Pick a date"]');
+            if (button && top?.querySelector('ion-title')?.textContent === 'Create Todo') found(button);
+            else requestAnimationFrame(look);
+          };
+          look();
+        });
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        pick.click();
+      }, delay);
+      await expect(page.locator('ion-modal.toolkit-dialog--picker:not(.overlay-hidden)')).toHaveCount(1);
+      await settled(page);
+      await page.getByRole('button', { name: 'Cancel' }).tap();
+      await expect(shownModals(page)).toHaveCount(0);
+      await topPage(page).locator('ion-back-button').tap();
+      await expect(stackedPages(page)).toHaveCount(1);
+    }
+  });
+
+  const controls = [
+    ['its delete button', '.todo-card__delete', () => 'ion-modal.toolkit-dialog:not(.overlay-hidden)'],
+    ['the menu button', 'ion-button[aria-label="More options"]', () => 'ion-popover:not(.overlay-hidden)'],
+    [
+      'the "All Lists" drop-down',
+      'ion-button.category-select',
+      () => 'ion-popover.drop-down-popover:not(.overlay-hidden)',
+    ],
+  ] as const;
+  for (const [name, selector, overlay] of controls) {
+    test(`after a save, ${name} activated as soon as the new home's card shows opens what it opens`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+      await topPage(page).getByLabel('What is to be done?').fill('Buy milk');
+      await settled(page);
+      await page.evaluate(async (selector) => {
+        const before = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1)!;
+        before.querySelector<HTMLElement>('ion-button.save-button')!.click();
+        const control = await new Promise<HTMLElement>((found) => {
+          const look = () => {
+            const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
+            const card = top !== before ? top?.querySelector('.todo-card') : null;
+            const control = card ? top!.querySelector<HTMLElement>(selector) : null;
+            if (control) found(control);
+            else requestAnimationFrame(look);
+          };
+          look();
+        });
+        control.click();
+      }, selector);
+      await expect(page.locator(overlay())).toHaveCount(1);
+      await settled(page);
+      await expect(page.locator(overlay())).toBeVisible();
+    });
+  }
+});
+
+test.describe('a back press while a list is opening closes the list', () => {
+  const lists = [
+    ['the menu', 'ion-button[aria-label="More options"]'],
+    ['the "All Lists" drop-down', 'ion-button.category-select'],
+  ] as const;
+  for (const [name, selector] of lists) {
+    test(`on the home page, ${name}`, async ({ page }) => {
+      await openApp(page);
+      for (const delay of [0, 16, 40, 70]) {
+        await settled(page);
+        await topPage(page)
+          .locator(selector)
+          .evaluate(async (control: HTMLElement, delay) => {
+            control.click();
+            if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+            history.back();
+          }, delay);
+        await expect(shownPopovers(page), `popovers after ${delay} ms`).toHaveCount(0);
+        await settled(page);
+        await expect(shownModals(page), `dialogs after ${delay} ms`).toHaveCount(0);
+        await expect(stackedPages(page)).toHaveCount(1);
+      }
+    });
+  }
+
+  test('on the entry page, the category drop-down, and the page keeps what was typed', async ({ page }) => {
+    await openApp(page);
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+    const entry = topPage(page);
+    await entry.getByLabel('What is to be done?').fill('Typed');
+    for (const delay of [0, 40]) {
+      await settled(page);
+      await entry.locator('ion-select').evaluate(async (select: HTMLElement, delay) => {
+        select.click();
+        if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+        history.back();
+      }, delay);
+      await settled(page);
+      await settled(page);
+      await expect(shownPopovers(page)).toHaveCount(0);
+      await expect(stackedPages(page)).toHaveCount(2);
+      await expect(entry.getByLabel('What is to be done?')).toHaveValue('Typed');
+    }
+  });
+});
+
+test.describe('a double tap on an entry of a list pushes one page', () => {
+  const choices = [
+    ['the menu item "Category List"', 'ion-button[aria-label="More options"]', 'Category List', 'Categories'],
+    [
+      'the menu item "Add in Batch Mode"',
+      'ion-button[aria-label="More options"]',
+      'Add in Batch Mode',
+      'Create Todo',
+    ],
+    ['the drop-down entry "Personal"', 'ion-button.category-select', 'Personal', 'Personal'],
+  ] as const;
+  for (const [name, opener, item, title] of choices) {
+    test(name, async ({ page }) => {
+      await openApp(page);
+      for (const gap of [0, 60, 150]) {
+        await page.locator(opener).last().tap();
+        const entry = shownPopovers(page).locator('ion-item', { hasText: item });
+        await expect(entry).toBeVisible();
+        await settled(page);
+        await entry.evaluate(async (element: HTMLElement, gap) => {
+          element.click();
+          await new Promise((resolve) => setTimeout(resolve, gap));
+          element.click();
+        }, gap);
+        await expect(pageTitle(page, title)).toBeVisible();
+        await settled(page);
+        await expect(stackedPages(page), `pages after a double tap ${gap} ms apart`).toHaveCount(2);
+        await back(page);
+        await expect(stackedPages(page)).toHaveCount(1);
+        await settled(page);
+      }
+    });
+  }
+});
+
+test('Enter in the one-line title field adds nothing, and a line break inserted there is still a space', async ({
+  page,
+}) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const task = topPage(page).getByLabel('What is to be done?');
+  await task.tap();
+  await page.keyboard.type('Buy milk');
+  await page.keyboard.press('Enter');
+  await expect(task).toHaveValue('Buy milk');
+  await page.keyboard.press('Shift+Enter');
+  await expect(task).toHaveValue('Buy milk');
+  await page.evaluate(() => document.execCommand('insertText', false, '\nnow'));
+  await expect(task).toHaveValue('Buy milk now');
+  await topPage(page).getByRole('button', { name: 'Save' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  const titles = await todoCards(page)
+    .locator('.todo-card__title')
+    .evaluateAll((els) => els.map((el) => el.textContent));
+  expect(titles).toEqual(['Buy milk now']);
+});
+
+test.describe('the calendar fits and can be confirmed at every phone size and way round', () => {
+  // The calendar opens on the month of the clock's day.
+  test.beforeEach(({ page }) => startClock(page, lastDayOfYear));
+  const sizes = [
+    [839, 412],
+    [640, 360],
+    [568, 320],
+    [390, 844],
+    [320, 480],
+  ] as const;
+  for (const [width, height] of sizes) {
+    test(`at ${width} × ${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page);
+      await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+      await topPage(page).getByRole('button', { name: 'Pick a date' }).tap();
+      const picker = page.locator('ion-modal.toolkit-dialog--picker');
+      await expect(picker).toBeVisible();
+      await settled(page);
+      for (const name of ['Cancel', 'Done']) {
+        const box = (await picker.getByRole('button', { name }).boundingBox())!;
+        expect(box.y, `${name} is on the screen`).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, `${name} is on the screen`).toBeLessThanOrEqual(height);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+      await picker.locator('.calendar-day:not([disabled])').first().tap();
+      await picker.getByRole('button', { name: 'Done' }).tap();
+      await expect(picker).toHaveCount(0);
+      await expect(topPage(page).getByLabel('Due Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+    });
+  }
+
+  test('turned sideways while it is open', async ({ page }) => {
+    await openApp(page);
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+    await topPage(page).getByRole('button', { name: 'Pick a date' }).tap();
+    const picker = page.locator('ion-modal.toolkit-dialog--picker');
+    await expect(picker).toBeVisible();
+    await settled(page);
+    await page.setViewportSize({ width: 839, height: 412 });
+    const done = picker.getByRole('button', { name: 'Done' });
+    await expect
+      .poll(async () => {
+        const box = await done.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 412;
+      })
+      .toBe(true);
+    await done.tap();
+    await expect(picker).toHaveCount(0);
+    await expect(topPage(page).getByLabel('Due Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
+test("with no categories the entry page's drop-down is inert, like the home page's", async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await shownPopovers(page).locator('ion-item', { hasText: 'Category List' }).tap();
+  const categories = topPage(page);
+  for (const name of ['Personal', 'Wishlist', 'Shopping', 'Work']) {
+    await categories.getByRole('button', { name: `Delete ${name}` }).tap();
+    await dialog(page, 'Are you sure you want to delete this?').getByRole('button', { name: 'Delete' }).tap();
+    await expect(categories.getByRole('button', { name: `Delete ${name}` })).toHaveCount(0);
+  }
+  await categories.getByRole('button', { name: 'Home' }).tap();
+  await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+  const select = topPage(page).locator('ion-select');
+  await expect.poll(() => select.evaluate((element: HTMLIonSelectElement) => element.disabled)).toBe(true);
+  await settled(page);
+  await select.evaluate((element: HTMLElement) => element.click());
+  await settled(page);
+  await expect(shownPopovers(page)).toHaveCount(0);
+});
+
+test.describe('the focus goes where the keyboard user expects', () => {
+  test('a pushed page takes it; after Save the new home has it; after a delete the next card', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addTodo(page, { title: 'First' });
+    await addTodo(page, { title: 'Second' });
+    await settled(page);
+
+    const add = topPage(page).getByRole('button', { name: 'Add todo' });
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await expect(pageTitle(page, 'Create Todo')).toBeVisible();
+    await settled(page);
+    await expect.poll(() => focused(page)).toContain('What is to be done?');
+    await page.keyboard.type('Third');
+    await topPage(page).getByRole('button', { name: 'Save' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(todoCards(page)).toHaveCount(3);
+    await settled(page);
+    await expect.poll(() => focused(page)).not.toBe('body');
+    expect(await focusIsIn(page, 'ion-header')).toBe(true);
+
+    // A delete from the keyboard: the focus goes to the card that takes the deleted one's place.
+    const first = todoCards(page).nth(0);
+    await first.getByRole('button', { name: 'Delete First' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = dialog(page, 'Are you sure you want to delete this?');
+    await expect(confirm).toBeVisible();
+    await settled(page);
+    await confirm.getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(todoCards(page)).toHaveCount(2);
+    await settled(page);
+    await expect.poll(() => focusIsIn(page, '.todo-card')).toBe(true);
+    expect(await focused(page)).toBe('button Delete Second');
+
+    // The last card: the list has the focus.
+    for (const title of ['Second', 'Third']) {
+      await page.keyboard.press('Enter');
+      await expect(confirm).toBeVisible();
+      await settled(page);
+      await confirm.getByRole('button', { name: 'Delete' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(topPage(page).getByRole('button', { name: `Delete ${title}` })).toHaveCount(0);
+      await settled(page);
+    }
+    await expect(todoCards(page)).toHaveCount(0);
+    await expect.poll(() => focusIsIn(page, '.virtual-list')).toBe(true);
+  });
+
+  test('Escape on a pushed page goes back, as the back key does, and the home page keeps its place', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const add = topPage(page).getByRole('button', { name: 'Add todo' });
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await expect(pageTitle(page, 'Create Todo')).toBeVisible();
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await expect(stackedPages(page)).toHaveCount(1);
+    await settled(page);
+    // Back on the home page, the focus is where it was.
+    await expect.poll(() => focused(page)).toContain('Add todo');
+    // A home page does not end the app on Escape.
+    await page.keyboard.press('Escape');
+    await settled(page);
+    await expect(shownModals(page)).toHaveCount(0);
+    await expect(categoryDropDown(page)).toBeVisible();
+    await expect(dropDownEntries(page)).toHaveCount(0);
+  });
+});
