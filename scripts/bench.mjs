@@ -13,6 +13,16 @@ import { chromium, devices } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite, vite } from './test_site.mjs';
 import { blockPorts } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm run bench
+Builds the app and the storage harness, serves them (scripts/test_ports.mjs) and measures the built app
+in Chromium at a phone profile: start, saves, scrolling, the page stack, sizes. Takes about seven
+minutes; the table goes to the console, everything to bench-results/bench.json.
+  BENCH_RUNS=N   runs of each figure (5 unless told; fewer only to try the script out)
+  BENCH_PORT=N   serve on port N (otherwise one of TARNBY_TEST_PORT's, or 4175)
+`);
 
 // BENCH_RUNS below 5 is for trying the script out only.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));

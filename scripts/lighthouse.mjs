@@ -10,6 +10,16 @@ import lighthouse from 'lighthouse';
 import { preview } from 'vite';
 import { requireChrome } from './find-chrome.mjs';
 import { blockPorts, onFirstFreePort } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm run lighthouse
+Builds the app, serves it as npm start does, and runs Lighthouse on it as a phone (simulated slow
+network, 4x CPU slowdown): prints the four scores and every audit not passed, and keeps the report in
+bench-results/lighthouse.json.
+  LIGHTHOUSE_PORT=N   serve on port N (otherwise one of TARNBY_TEST_PORT's, or 4176)
+  LIGHTHOUSE_APP=dir  use a build already made in dir
+`);
 
 // LIGHTHOUSE_PORT, or one of TARNBY_TEST_PORT's (scripts/test_ports.mjs), or 4176.
 const PORTS = process.env.LIGHTHOUSE_PORT

@@ -8,6 +8,13 @@ import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
 import { blockPorts, onFirstFreePort } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm run screenshots
+Builds the app and takes a picture of every page and dialog at 390 x 844, in light and in dark, into
+docs/screenshots/ (the README shows them). Serves on one of TARNBY_TEST_PORT's ports, or any free one.
+`);
 
 const out = 'docs/screenshots';
 const viewport = { width: 390, height: 844 };
