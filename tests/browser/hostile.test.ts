@@ -195,19 +195,19 @@ chunks.forEach((chunk, n) => {
       expect(save!.before.field).toBe(stored[i]);
     }
 
-    // The edit dialog: the first category renamed to each string in turn. Each time it opens, it shows
-    // the name the last Update stored, as it reads it back from storage. (What the field shows between
-    // typing and Update is not looked at here: as the last "Updated" notice goes, the page is drawn
-    // again and the field shows the text it opened with, a fault of its own in fast_hands.test.ts.)
+    // The edit dialog: the first category renamed to each string in turn. The field holds what was
+    // typed when Update is pressed; each time the dialog opens, it shows the name the last Update
+    // stored, as it reads it back from storage.
     const [opened] = await press(page, [control.editCategory(0), { dialog: 'open' }]);
     expect(opened!.after.field).toBe(defaults[0]);
     for (const [i, name] of chunk.entries()) {
       await field.fill(name);
-      const [, again] = await press(
+      const [update, again] = await press(
         page,
         [control.inDialog('Update'), { dialog: 'closed' }],
         [control.editCategory(0), { dialog: 'open' }],
       );
+      expect(update!.before.field).toBe(stored[i]);
       expect(again!.after.field).toBe(stored[i]);
     }
     await press(page, [control.inDialog('Cancel'), { dialog: 'closed' }]);
