@@ -31,7 +31,8 @@ reloads drawn from the seed, and checks the app at rest, after each checked tap,
 presses, and the stored file at the end (see the README's "Monkey").
   --steps N        steps of each seed (300 unless told)
   --seed S         one seed; --seeds a list or ranges of them (a new one unless told)
-  --saves N        fails unless at least N of the ids printed are stored at the end (0 unless told)
+  --saves N        at the end, adds todos through the pages until N ids printed are not deleted
+                   since, and fails unless all of them are stored (0 unless told)
   --replay file    plays the steps of a failure written to monkey-results/ again
   --skip kinds     notes failures of these kinds and goes on: presses, taps, keys, stack, overlays,
                    menus, cards, errors, exit, storage
@@ -462,6 +463,39 @@ async function perform(run, step) {
   if (step.check) await restChecks(run);
 }
 
+/**
+ * Until `saves` ids printed since are not deleted: todos added through the pages of a fresh start (the
+ * add button, a title, Save), so that the end checks look at stored rows however the steps went.
+ */
+async function topUp(run, saves) {
+  for (let tries = 0; run.expected.length < saves && tries < saves * 2; tries++) {
+    const page = run.page;
+    await page.reload({ waitUntil: 'commit' });
+    await started(page);
+    const printed = run.expected.length;
+    const find = async (test) => {
+      await rest(page);
+      const found = (await page.evaluate(() => window.__monkey.controls())).find((c) => c.seen && test(c));
+      if (!found)
+        throw new Fault(
+          `adding a todo from a fresh start: no such control on ${(await page.evaluate(() => window.__monkey.state())).top}`,
+        );
+      return found;
+    };
+    const add = await find((c) => /"Add todo"/.test(c.label));
+    await page.touchscreen.tap(add.x, add.y);
+    const title = await find((c) => c.field);
+    await page.touchscreen.tap(title.x, title.y);
+    await page.keyboard.insertText(`Monkey todo ${printed + 1}`);
+    const save = await find((c) => /"Save"/.test(c.label));
+    await page.touchscreen.tap(save.x, save.y);
+    await page
+      .waitForFunction(() => window.__monkey.state().top?.startsWith('Tarnby'), null, { timeout: START_MS })
+      .catch(() => {});
+    await restChecks(run);
+  }
+}
+
 /** The file is sound, every printed id not deleted since is stored, and no text holds a line break. */
 async function finalChecks(run, saves) {
   await restChecks(run);
@@ -555,6 +589,7 @@ async function runSeed({ browser, site, seed, steps, replay, skip, saves }) {
       done.push(step);
       await perform(run, step);
     }
+    if (saves) await topUp(run, saves);
     const end = await finalChecks(run, saves);
     return {
       seed,
