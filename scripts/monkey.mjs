@@ -323,6 +323,12 @@ async function expectEffect(run, kind, what, seen, before, field) {
 /** A tap that must be seen to do something: made at rest, on what is in front. */
 async function checkedTap(run, step) {
   await rest(run.page);
+  // A page whose code was still loading may have come in since the control was chosen: then the tap
+  // lands on another page, and is made unchecked.
+  const still = (await run.page.evaluate(() => window.__monkey.controls())).some(
+    (c) => c.seen && c.label === step.label && c.x === step.x && c.y === step.y,
+  );
+  if (!still) return run.page.touchscreen.tap(step.x, step.y);
   const before = await run.page.evaluate(() => window.__monkey.state());
   await run.page.touchscreen.tap(step.x, step.y);
   const field = step.seen === 'focus' ? { x: step.x, y: step.y } : undefined;
@@ -374,6 +380,8 @@ async function pressBack(run, gaps, atRest) {
       `${presses} back presses, ${after.presses} reached the page (the history entry that catches them is missing)`,
     );
   if (process.env.MONKEY_DEBUG && after.effects < after.presses)
+    console.log(await page.evaluate(() => window.__monkey.recent()));
+  if (process.env.MONKEY_DEBUG && atRest && after.effects > after.presses)
     console.log(await page.evaluate(() => window.__monkey.recent()));
   if (atRest && after.effects > after.presses)
     fail(

@@ -338,8 +338,10 @@ export function installMonitor() {
     if (!front) return null;
     const focused = deepFocus();
     const host = focused?.getRootNode().host ?? focused;
-    // From the page itself (body) Tab may leave the document for the browser's own controls.
-    if (key === 'Tab' || key === 'Shift+Tab') return host && front.contains(host) ? 'focus' : null;
+    // From the page itself (body) Tab may leave the document for the browser's own controls; a list's
+    // radios are one stop, which may be the only one of its pop-up.
+    if (key === 'Tab' || key === 'Shift+Tab')
+      return host && front.contains(host) && host.tagName !== 'ION-RADIO' ? 'focus' : null;
     if (key === 'Escape') {
       if (open.length) return 'activity';
       const entry = pageEntry(front);
