@@ -1,13 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaPlugins } from './config/pwa.ts';
-import { immutableAssets } from './config/caching.ts';
+import { hostHeaders } from './config/headers.ts';
 import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.ts';
 import { preloadStart } from './config/preload.ts';
-import { securityHeaders } from './config/security.ts';
 
 export default defineConfig({
-  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), immutableAssets()],
+  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), hostHeaders()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -22,6 +21,7 @@ export default defineConfig({
     },
   },
   // Same origin only: no CORS, and so no Vary: Origin, under which the page's preloads (which send an
-  // Origin) and the worker's own requests (which do not) would each revalidate the other's copy.
-  preview: { headers: securityHeaders, cors: false },
+  // Origin) and the worker's own requests (which do not) would each revalidate the other's copy. The
+  // headers are the build's headers file's (config/headers.ts).
+  preview: { cors: false },
 });

@@ -37,6 +37,8 @@ const APP_DIR = join(OUT, 'app');
 const FLOOR_DIR = resolve('scripts', 'bench-floor');
 /** The floor of the app's own stack (React and Ionic, no storage), built from scripts/bench-stack-floor/. */
 const STACK_FLOOR_DIR = join(OUT, 'stack-floor');
+/** The same page with @ionic/core's elements used directly, no @ionic/react: scripts/bench-core-floor/. */
+const CORE_FLOOR_DIR = join(OUT, 'core-floor');
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
 const started = Date.now();
@@ -59,6 +61,7 @@ function requestLog() {
       });
       server.middlewares.use('/bench-floor', serveDir(FLOOR_DIR));
       server.middlewares.use('/bench-stack-floor', serveDir(STACK_FLOOR_DIR));
+      server.middlewares.use('/bench-core-floor', serveDir(CORE_FLOOR_DIR));
     },
   };
 }
@@ -402,6 +405,7 @@ async function scrolling(context, count, cpuSlowdown = 1) {
 const floorUrl = () => new URL('/bench-floor/', site.app).href;
 /** On the floor page's origin, so that both read the same items. */
 const stackFloorUrl = () => new URL('/bench-stack-floor/', site.app).href;
+const coreFloorUrl = () => new URL('/bench-core-floor/', site.app).href;
 /** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
 const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
 
@@ -428,7 +432,19 @@ async function seedFloor(context, count) {
 
 /** In the app and the floor page: paint times, taken the same way in both. */
 function startInit() {
+  // The frames that first showed the start's picture of the home page, and its cards: the picture goes
+  // once the live page has its list, so it is watched from the start.
+  const picture = { shell: null, cards: null };
+  const look = () => {
+    const shell = document.querySelector('.start-shell');
+    if (shell) requestAnimationFrame(() => (picture.shell ??= performance.now()));
+    if (shell?.querySelector('.start-shell__card'))
+      requestAnimationFrame(() => (picture.cards ??= performance.now()));
+    if (picture.cards === null && performance.now() < 30_000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
   window.__start = {
+    picture,
     /** The time of the first frame after `check` holds: what it shows has been painted by then. */
     painted(check) {
       return new Promise((resolve) => {
@@ -490,9 +506,12 @@ async function appStartOnce(context, withRows, profilePath) {
       s.painted(() => b.homeLoaded(withRows)),
       s.firstContentfulPaint(),
     ]);
-    const pictured = document.querySelector('.start-shell') !== null;
+    const pictured = s.picture.shell !== null;
     return {
       bar: pictured ? paint : Math.max(live, paint),
+      // The user's own first screen: the picture with its cards, or at 0 the picture; the live page
+      // where there was none.
+      firstScreen: (withRows ? s.picture.cards : s.picture.shell) ?? shown,
       live,
       shown,
       controlled: navigator.serviceWorker?.controller ? 1 : 0,
@@ -536,10 +555,10 @@ async function floorStartOnce(context) {
  * One start of the stack floor page: the frame after Ionic has drawn its title bar and add button and
  * its first card is in (with items), as for the app.
  */
-async function stackFloorStartOnce(context, withItems) {
+async function stackFloorStartOnce(context, withItems, url = stackFloorUrl()) {
   const page = await context.newPage();
   await page.addInitScript(startInit);
-  await page.goto(stackFloorUrl(), { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
   const shown = await page.evaluate(
     (withItems) =>
       window.__start.painted(
@@ -564,16 +583,21 @@ async function startVsFloor(context, count, profile = process.env.BENCH_START_PR
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
     const stack = await stackFloorStartOnce(context, count > 0);
+    const core = await stackFloorStartOnce(context, count > 0, coreFloorUrl());
     return {
       app: app.shown,
       appBar: app.bar,
       appBarLive: app.live,
+      appFirstScreen: app.firstScreen,
       floor,
       stack,
       startRatio: app.shown / floor,
       barRatio: app.bar / floor,
+      firstScreenRatio: app.firstScreen / floor,
       stackRatio: stack / floor,
       appOverStack: app.shown / stack,
+      core,
+      coreOverStack: core / stack,
       controlled: app.controlled,
     };
   };
@@ -761,6 +785,16 @@ function startGoals(f) {
     goals.push(
       [`cold start 10,000 ≤ 4× floor page at 10,000 items${label}`, f[set][10000].startRatio.median, 4],
       [`cold start 0 ≤ 3× floor page with 0 items${label}`, f[set][0].startRatio.median, 3],
+      ...Object.keys(f[set]).map((n) => [
+        `user's first screen painted at ${Number(n).toLocaleString('en')} ≤ 1.5× floor page${label}`,
+        f[set][n].firstScreenRatio.median,
+        1.5,
+      ]),
+      ...['0', '10000'].map((n) => [
+        `live home at ${Number(n).toLocaleString('en')} ≤ 1.3× stack floor page${label}`,
+        f[set][n].appOverStack.median,
+        1.3,
+      ]),
       [
         `title bar and add button painted ≤ 2.5× floor page's first paint${label}`,
         Math.max(f[set][0].barRatio.median, f[set][10000].barRatio.median),
@@ -781,9 +815,13 @@ function startRows(f, row) {
     ['floor', ''],
     ['floorServiceWorker', ', service worker'],
   ]) {
-    for (const n of ['0', '10000']) {
+    for (const n of Object.keys(f[set])) {
       const at = Number(n).toLocaleString('en');
       const s = f[set][n];
+      row(`start at ${at}${label}: app, user's first screen painted`, s.appFirstScreen, 'ms');
+      row(`start at ${at}${label}: first screen / floor, run by run`, s.firstScreenRatio, '×', (v) =>
+        v.toFixed(2),
+      );
       row(`start at ${at}${label}: app, first card or reads in`, s.app, 'ms');
       row(`start at ${at}${label}: app, title bar and add button painted`, s.appBar, 'ms');
       row(`start at ${at}${label}: app, live title bar and add button`, s.appBarLive, 'ms');
@@ -793,6 +831,10 @@ function startRows(f, row) {
       row(`start at ${at}${label}: stack floor page, bar, add button and cards drawn`, s.stack, 'ms');
       row(`start at ${at}${label}: stack floor / floor, run by run`, s.stackRatio, '×', (v) => v.toFixed(2));
       row(`start at ${at}${label}: app / stack floor, run by run`, s.appOverStack, '×', (v) => v.toFixed(2));
+      row(`start at ${at}${label}: @ionic/core floor, bar, add button and cards drawn`, s.core, 'ms');
+      row(`start at ${at}${label}: @ionic/core floor / stack floor, run by run`, s.coreOverStack, '×', (v) =>
+        v.toFixed(2),
+      );
     }
   }
   row('scroll 10,000 at 4× CPU: main-thread tasks > 50 ms', f.scrollingSlowed.longTasks, 'tasks', String);
@@ -813,6 +855,19 @@ vite(
     '/bench-stack-floor/',
     '--outDir',
     STACK_FLOOR_DIR,
+    '--emptyOutDir',
+  ],
+  'warn',
+);
+vite(
+  [
+    'build',
+    '--config',
+    join('scripts', 'bench-core-floor', 'vite.config.ts'),
+    '--base',
+    '/bench-core-floor/',
+    '--outDir',
+    CORE_FLOOR_DIR,
     '--emptyOutDir',
   ],
   'warn',
@@ -876,7 +931,11 @@ try {
   }
   if (wanted('floor')) {
     log('cold start against the floor page');
-    f.floor = { 0: await startVsFloor(none, 0), 10000: await startVsFloor(many, 10_000) };
+    f.floor = {
+      0: await startVsFloor(none, 0),
+      1000: await startVsFloor(thousand, 1000),
+      10000: await startVsFloor(many, 10_000),
+    };
     log('the same with the service worker serving the app');
     const served0 = await withServiceWorker(await dataset(0, 'allow'));
     const served10k = await withServiceWorker(await dataset(10_000, 'allow'));

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,6 +20,7 @@ import { PageListView, usePageList } from '../toolkit/page_list';
 import { unawaited } from '../toolkit/report';
 import { HintDropDown } from '../toolkit/hint_drop_down';
 import { InlineIcon } from '../toolkit/inline_icon';
+import { replaceFirstScreen } from '../toolkit/first_screen';
 import type { Todo } from '../modules/todo';
 import { _HomeState, MenuOptions } from './home_state';
 import { TodoLines, TodoList } from './todo_list';
@@ -28,10 +29,12 @@ import './screens.css';
 export function Home() {
   const state = usePageState((frame) => new _HomeState(frame));
   useBackHandler(() => state._onBackPressed());
+  const content = useRef<HTMLIonContentElement>(null);
+  useReplacesFirstScreen(state._listRead, content);
   return (
     <>
       <HomeAppBar state={state} />
-      <IonContent>
+      <IonContent ref={content}>
         <TodoList
           todos={state._todos}
           card={(todo, i) => (
@@ -56,10 +59,38 @@ interface TodoCardProps {
   finished: boolean;
 }
 
+/**
+ * Once the page has its list, the start's picture of it goes, and the page's own controls answer
+ * the taps made on the picture meanwhile: a card's by its todo's id, dropped if that todo is gone.
+ */
+function useReplacesFirstScreen(listRead: boolean, content: RefObject<HTMLIonContentElement | null>) {
+  useEffect(() => {
+    const page = content.current?.closest('.ion-page');
+    if (!listRead || !page) return;
+    const card = (id: number) => page.querySelector(`.todo-card[data-todo-id="${id}"]`);
+    unawaited(
+      replaceFirstScreen(page, (tap) => {
+        switch (tap.control) {
+          case 'check':
+            return card(tap.id)?.querySelector<HTMLElement>('ion-checkbox');
+          case 'delete':
+            return card(tap.id)?.querySelector<HTMLElement>('.todo-card__delete');
+          case 'add':
+            return page.querySelector<HTMLElement>('ion-fab-button');
+          case 'menu':
+            return page.querySelector<HTMLElement>('ion-button.home-menu-button');
+          case 'lists':
+            return page.querySelector<HTMLElement>('ion-button.category-select');
+        }
+      }),
+    );
+  }, [listRead, content]);
+}
+
 const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCardProps) {
-  const title = todo.title ?? 'No Title';
+  const title = _HomeState.titleOf(todo);
   return (
-    <IonCard className="todo-card">
+    <IonCard className="todo-card" data-todo-id={todo.id}>
       <div className="todo-card__row">
         <IonCheckbox
           className="todo-card__check"
@@ -67,7 +98,7 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
           aria-label={title}
           onIonChange={(e) => state._onCheckChanged(index, e.detail.checked)}
         />
-        <TodoLines title={title} dueDate={todo.dueDate ?? 'No Due Date'} finished={finished} />
+        <TodoLines title={title} dueDate={_HomeState.dueDateOf(todo)} finished={finished} />
         {/* A plain button: one per card, where an ion-button and its ion-icon cost more than the card. */}
         <button
           type="button"
@@ -106,7 +137,11 @@ function HomeAppBar({ state }: { state: _HomeState }) {
             entries={state._categoryItems}
             onChoose={(value) => state._onCategoryChosen(value)}
           />
-          <IonButton aria-label="More options" onClick={(e) => menu.open(e.nativeEvent)}>
+          <IonButton
+            className="home-menu-button"
+            aria-label="More options"
+            onClick={(e) => menu.open(e.nativeEvent)}
+          >
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -5,6 +5,7 @@ import { PageState } from '../toolkit/page_state';
 import { getBool, setBool } from '../toolkit/preferences';
 import { canLaunchUrl, launchUrl } from '../toolkit/link_opener';
 import { endApp } from '../toolkit/app_exit';
+import { keepFirstScreen } from '../toolkit/first_screen';
 import { unawaited } from '../toolkit/report';
 import { loadCategoryItems } from './category_items';
 import { openDeleteConfirmation } from './delete_confirmation';
@@ -24,6 +25,8 @@ export class _HomeState extends PageState {
   _todos: Todo[] = [];
   _categoryItems: CategoryItem[] = [];
   _todoService: TodoService | undefined;
+  /** The first read of the todos has answered. */
+  _listRead = false;
   /**
    * Per todo, how many check box changes were started and the value storage last took. Updates finish
    * in the order they were started, so a failure of the latest shows what storage holds.
@@ -38,11 +41,44 @@ export class _HomeState extends PageState {
 
   async getAllTodos(): Promise<void> {
     this._todoService = new TodoService();
-    const rows = await this._todoService.readTodo();
-    const todos = rows.map(todoFromRow);
-    this.setState(() => {
-      this._todos = todos;
-    });
+    try {
+      const rows = await this._todoService.readTodo();
+      const todos = rows.map(todoFromRow);
+      this.setState(() => {
+        this._todos = todos;
+      });
+      this._keepFirstScreen();
+    } finally {
+      // With its rows or with an error, the page shows what it has: the start's picture can go.
+      if (!this._listRead) this.setState(() => (this._listRead = true));
+    }
+  }
+
+  /** What a card shows of a todo. */
+  static titleOf(todo: Todo): string {
+    return todo.title ?? 'No Title';
+  }
+
+  static dueDateOf(todo: Todo): string {
+    return todo.dueDate ?? 'No Due Date';
+  }
+
+  /** The first cards as they are now, for the picture the next start draws before the app runs. */
+  _keepFirstScreen(): void {
+    keepFirstScreen(
+      this._todos.slice(0, 20).flatMap((todo) =>
+        todo.id === undefined
+          ? []
+          : [
+              {
+                id: todo.id,
+                title: _HomeState.titleOf(todo),
+                due: _HomeState.dueDateOf(todo),
+                done: _HomeState.isFinished(todo),
+              },
+            ],
+      ),
+    );
   }
 
   _loadCategories(): Promise<void> {
@@ -72,13 +108,17 @@ export class _HomeState extends PageState {
     const value = (todo.isFinished = checked ? 1 : 0);
     const update = this._todoService.updateTodo(todo);
     this.setState();
+    this._keepFirstScreen();
     unawaited(this._save('Checked', checked));
     unawaited(
       update.then(
         () => void (changes.stored = value),
         (error: unknown) => {
           // Only the latest change puts back what storage holds: a later one's own result decides.
-          if (changes.started === change) this.setState(() => (todo.isFinished = changes.stored));
+          if (changes.started === change) {
+            this.setState(() => (todo.isFinished = changes.stored));
+            this._keepFirstScreen();
+          }
           throw error;
         },
       ),

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { onStrayFiles } from '../services/storage_faults';
+import { removeFirstScreen } from '../toolkit/first_screen';
 import { useViewState } from '../toolkit/use_view_state';
 import { FailureMessage, ReloadButton } from './failure_message';
 import { _StorageFailureGateState } from './storage_failure_gate_state';
@@ -20,18 +21,26 @@ export function StorageFailureGate({ children }: { children: ReactNode }) {
   // SQLite's own under it.
   if (unexplained !== null && !shown) {
     return (
-      <FailureMessage
-        title="Tarnby could not use its storage"
-        text="Reload the page to try again."
-        cause={unexplained}
-      >
-        <ReloadButton />
-      </FailureMessage>
+      <>
+        <NoFirstScreen />
+        <FailureMessage
+          title="Tarnby could not use its storage"
+          text="Reload the page to try again."
+          cause={unexplained}
+        >
+          <ReloadButton />
+        </FailureMessage>
+      </>
     );
   }
   if (shown?.failure.blocking) {
     const { FailurePage } = shown.views;
-    return <FailurePage failure={shown.failure} recoverable={shown.recoverable} />;
+    return (
+      <>
+        <NoFirstScreen />
+        <FailurePage failure={shown.failure} recoverable={shown.recoverable} />
+      </>
+    );
   }
   const Banner = shown?.views.FailureBanner;
   return (
@@ -40,6 +49,12 @@ export function StorageFailureGate({ children }: { children: ReactNode }) {
       {shown && Banner && <Banner failure={shown.failure} onClose={() => state._onClose()} />}
     </>
   );
+}
+
+/** The start's picture of a list goes with the first drawing of a failure that stops the app. */
+function NoFirstScreen() {
+  useLayoutEffect(removeFirstScreen, []);
+  return null;
 }
 
 /** The banner of stray database files, loaded only when the storage layer finds some. */

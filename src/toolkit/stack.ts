@@ -39,6 +39,8 @@ export class Stack<C extends object> implements StackSide {
   private moving = 0;
   /** Pushes asked for whose page is not on the stack yet: the page on top is about to be covered. */
   private pending = 0;
+  /** Pages with a push of their own on its way. */
+  private readonly pushing = new Set<PageEntry>();
   private releasing = false;
   /** Work under way on a page, each holding its place in the queue for the push it may ask for. */
   private holds: Hold[] = [];
@@ -69,6 +71,13 @@ export class Stack<C extends object> implements StackSide {
 
   push(page: PageRef, transition: Transition, from: PageEntry, notice?: string): void {
     if (!from.onStack) return;
+    // A push that work on the page asks for takes the place in the queue of the tap that began it.
+    const hold = this.holds.find((h) => h.entry === from);
+    // One tap, one page: a tap's push while the page's last is still on its way (a double click, a
+    // held key, taps kept while the app started) pushes nothing. Work the page was busy with pushes
+    // what it asks for.
+    if (!hold && this.pushing.has(from)) return;
+    this.pushing.add(from);
     this.moving++;
     this.pending++;
     this.frontChanged();
@@ -87,6 +96,7 @@ export class Stack<C extends object> implements StackSide {
         this.frontChanged();
         await nav.push(this.component(entry, element), transition);
       } finally {
+        this.pushing.delete(from);
         if (!landed) this.pending--;
         this.moving--;
         this.frontChanged();
@@ -94,8 +104,6 @@ export class Stack<C extends object> implements StackSide {
         this.releaseBuried();
       }
     };
-    // A push that work on the page asks for takes the place in the queue of the tap that began it.
-    const hold = this.holds.find((h) => h.entry === from);
     if (!hold) return this.serve(step);
     this.holds.splice(this.holds.indexOf(hold), 1);
     hold.step = step;

@@ -180,6 +180,10 @@ test('a copy saved in one profile restores in another, row for row and byte for 
       )
       .toBe(titles[0]);
     await expect(todoCards(next).nth(1).getByRole('checkbox')).toBeChecked();
+    // The next start's picture is of the restored list.
+    expect(
+      await next.evaluate(() => JSON.parse(localStorage.getItem('tarnby.firstScreen')!).cards[0].title),
+    ).toBe(titles[0]!.slice(0, 1500));
 
     // The copy of the restored data is what was saved, and the next todo gets the id it would have.
     await openBackupPage(next);

@@ -12,11 +12,9 @@ import {
   openApp,
   pageTitle,
   settled,
-  startClock,
   todoCards,
   topPage,
 } from './support/app';
-import { lastDayOfYear } from './support/dates';
 
 const stackedPages = (page: Page) => page.locator('ion-nav > .ion-page');
 const shownPopovers = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
@@ -307,8 +305,6 @@ test('Enter in the one-line title field adds nothing, and a line break inserted 
 });
 
 test.describe('the calendar fits and can be confirmed at every phone size and way round', () => {
-  // The calendar opens on the month of the clock's day.
-  test.beforeEach(({ page }) => startClock(page, lastDayOfYear));
   const sizes = [
     [839, 412],
     [640, 360],
@@ -318,6 +314,8 @@ test.describe('the calendar fits and can be confirmed at every phone size and wa
   ] as const;
   for (const [width, height] of sizes) {
     test(`at ${width} × ${height}`, async ({ page }) => {
+      // The calendar opens on the clock's month: a day of it is picked.
+      await page.clock.setFixedTime(new Date(2031, 5, 10, 12));
       await page.setViewportSize({ width, height });
       await openApp(page);
       await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
@@ -331,10 +329,10 @@ test.describe('the calendar fits and can be confirmed at every phone size and wa
         expect(box.y + box.height, `${name} is on the screen`).toBeLessThanOrEqual(height);
         expect(box.x + box.width).toBeLessThanOrEqual(width);
       }
-      await picker.locator('.calendar-day:not([disabled])').first().tap();
+      await picker.locator('.calendar-day[data-day="15"][data-month="6"]').tap();
       await picker.getByRole('button', { name: 'Done' }).tap();
       await expect(picker).toHaveCount(0);
-      await expect(topPage(page).getByLabel('Due Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+      await expect(topPage(page).getByLabel('Due Date')).toHaveValue('2031-06-15');
     });
   }
 

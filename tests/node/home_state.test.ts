@@ -3,6 +3,7 @@ import { _HomeState, MenuOptions } from '../../src/screens/home_state';
 import { Todo } from '../../src/modules/todo';
 import { TodoService } from '../../src/services/todo_service';
 import { getBool } from '../../src/toolkit/preferences';
+import { readFirstScreen } from '../../src/platform/first_screen';
 import { freshDatabase, rawRows, runSql } from './support/database';
 import { reportsOfEachTest } from './support/reports';
 import { TestFrame } from './support/test_frame';
@@ -187,5 +188,51 @@ describe('navigation and exit', () => {
     const second = state._onBackPressed();
     frame.lastDialog.dismiss();
     await expect(second).resolves.toBe(false);
+  });
+});
+
+describe('the first screen kept for the next start', () => {
+  const kept = () => readFirstScreen()?.cards.map(({ id, title, due, done }) => [id, title, due, done]);
+
+  it('holds the cards as drawn after the read, a tick, a refused tick and a delete', async () => {
+    const { frame, state } = await homeWith(
+      todo({ title: 'a', dueDate: '2030-01-02', isFinished: 0 }),
+      todo({ title: undefined, dueDate: undefined, isFinished: 1 }),
+    );
+    expect(kept()).toEqual([
+      [1, 'a', '2030-01-02', false],
+      [2, 'No Title', 'No Due Date', true],
+    ]);
+    state._onCheckChanged(0, true);
+    expect(kept()![0]).toEqual([1, 'a', '2030-01-02', true]);
+    await vi.waitFor(async () =>
+      expect(await rawRows('SELECT isFinished FROM todos WHERE id = 1')).toEqual([{ isFinished: 1 }]),
+    );
+
+    await runSql("CREATE TRIGGER refuse BEFORE UPDATE ON todos BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    state._onCheckChanged(1, false);
+    await vi.waitFor(() => expect(reports.count).toBe(1));
+    reports.take();
+    expect(kept()![1]).toEqual([2, 'No Title', 'No Due Date', true]);
+
+    state._deleteFormDialog(frame, 1);
+    frame.lastDialog.press('Delete');
+    await vi.waitFor(() => expect(kept()).toEqual([[2, 'No Title', 'No Due Date', true]]));
+  });
+
+  it('keeps no more than a first screen shows: 20 cards, and the beginning of a long title', async () => {
+    const todos = Array.from({ length: 25 }, (_, i) => todo({ title: `t${i}`, isFinished: 0 }));
+    todos[0]!.title = 'x'.repeat(100_000);
+    await homeWith(...todos);
+    const cards = readFirstScreen()!.cards;
+    expect(cards.map((c) => c.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(cards[0]!.title).toBe('x'.repeat(1500));
+  });
+
+  it('is read as none when what is stored under its key is not one this app wrote', () => {
+    for (const text of ['{', '{"cards":[{"id":"1","title":"a","due":"","done":false}]}', '[]', 'null']) {
+      localStorage.setItem('tarnby.firstScreen', text);
+      expect(readFirstScreen()).toBeNull();
+    }
   });
 });

@@ -219,6 +219,19 @@ describe('Stack: the back key', () => {
     expect(nav.names).toEqual(['Home']);
   });
 
+  it("pushes one page for a tap's pushes asked again before the first has landed", async () => {
+    const { nav, top, root } = setUp();
+    nav.hold();
+    root.push(pageRef('TodoScreen'));
+    root.push(pageRef('Categories'));
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home', 'TodoScreen']));
+    root.push(pageRef('Categories'));
+    nav.letGo();
+    await vi.waitFor(() => expect(nav.log).toEqual(['push TodoScreen default']));
+    top().push(pageRef('Categories'));
+    await vi.waitFor(() => expect(nav.names).toEqual(['Home', 'TodoScreen', 'Categories']));
+  });
+
   it('pushes nothing for a page that a queued press took off first', async () => {
     const { nav, stack, top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');

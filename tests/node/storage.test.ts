@@ -4,6 +4,7 @@ import { isDatabaseOpen, request } from '../../src/platform/sqlite/backend.node'
 import { SqliteError, type SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
+import { readFirstScreen, writeFirstScreen } from '../../src/platform/first_screen';
 import { freshDatabase, onFileDirectly, rawRows, runSql } from './support/database';
 
 const STARTING_CATEGORIES = [
@@ -41,6 +42,13 @@ describe('a new database file', () => {
         sql: 'CREATE TABLE todos(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, category TEXT, dueDate Text, isFinished INTEGER)',
       },
     ]);
+  });
+
+  it('clears the picture of a list kept from another file', async () => {
+    await freshDatabase();
+    writeFirstScreen({ cards: [{ id: 1, title: 'from the file before', due: '', done: false }] });
+    expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 0 }]);
+    expect(readFirstScreen()).toBeNull();
   });
 
   it('is kept at the documents folder under "db_tarnby"', async () => {

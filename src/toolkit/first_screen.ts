@@ -1,0 +1,141 @@
+// The picture of the home page's first screen, drawn by the first module from what the last home
+// page kept, under the picture of its title bar and add button that the page itself paints
+// (index.html). The live home page takes its place once its list is in, and answers the taps made on
+// the picture meanwhile. Stored text goes in with textContent only: titles are the user's.
+import { trash } from 'ionicons/icons';
+import { readFirstScreen, writeFirstScreen, type FirstScreenCard } from '../platform/first_screen';
+
+export type { FirstScreenCard } from '../platform/first_screen';
+
+/** A tap on a control of the picture, for the live home page to answer. */
+export type HeldTap =
+  | { readonly control: 'check' | 'delete'; readonly id: number }
+  | { readonly control: 'add' | 'menu' | 'lists' };
+
+/** More cards than any phone's first screen shows. */
+const MAX_CARDS = 20;
+/** More of one title than any phone's first screen shows. */
+const MAX_TITLE = 1500;
+/** The live page is under the picture: one that nothing took away must not hide it for long. */
+const WATCHDOG_MS = 15_000;
+
+const held: HeldTap[] = [];
+let picture: HTMLElement | null = null;
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+
+/** Draws the kept first screen into the page's picture, and holds the taps made on it. */
+export function drawFirstScreen(): void {
+  picture = document.querySelector<HTMLElement>('.start-shell');
+  if (!picture) return;
+  const cards = readFirstScreen()?.cards ?? [];
+  if (cards.length > 0) picture.append(cardList(cards));
+  picture.addEventListener('click', holdTap);
+  watchdog = setTimeout(removeFirstScreen, WATCHDOG_MS);
+}
+
+/** The picture goes: the live home page is in front, or something else takes the screen. */
+export function removeFirstScreen(): void {
+  clearTimeout(watchdog);
+  picture?.remove();
+  picture = null;
+  document.querySelector('.start-shell')?.remove();
+}
+
+/** Keeps what a home page's first screen shows now, for the picture of the next start. */
+export function keepFirstScreen(cards: readonly FirstScreenCard[]): void {
+  writeFirstScreen({
+    cards: cards
+      .slice(0, MAX_CARDS)
+      .map((card) => ({ ...card, title: card.title.slice(0, MAX_TITLE), due: card.due.slice(0, MAX_TITLE) })),
+  });
+}
+
+/**
+ * The live home page `page` has its list: once its controls are drawn, the picture goes and the
+ * taps held meanwhile are answered by the page's own controls, which `find` gives (by todo id for a
+ * card's); a tap whose control is not there (its todo is gone) is dropped.
+ */
+export async function replaceFirstScreen(
+  page: Element,
+  find: (tap: HeldTap) => HTMLElement | null | undefined,
+): Promise<void> {
+  if (!picture) return;
+  type Drawn = Element & { componentOnReady?: () => Promise<unknown> };
+  const controls = page.querySelectorAll<Drawn>('ion-toolbar, ion-card, ion-checkbox, ion-fab-button');
+  await Promise.all([...controls].map((control) => control.componentOnReady?.()));
+  // Drawn in the next frame, not only defined.
+  await new Promise((frame) => requestAnimationFrame(frame));
+  removeFirstScreen();
+  for (const tap of held.splice(0)) find(tap)?.click();
+}
+
+function holdTap(event: Event): void {
+  const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
+  const kind = control?.dataset.tap;
+  if (!control || !kind) return;
+  if (kind === 'check' || kind === 'delete') {
+    const card = control.closest<HTMLElement>('[data-id]');
+    const id = Number(card?.dataset.id);
+    if (!card || !Number.isSafeInteger(id)) return;
+    held.push({ control: kind, id });
+    // The tap is seen at once; the live page stores it.
+    if (kind === 'check') card.classList.toggle('start-shell__card--done');
+  } else if (kind === 'add' || kind === 'menu' || kind === 'lists') {
+    held.push({ control: kind });
+  }
+}
+
+function cardList(cards: readonly FirstScreenCard[]): HTMLElement {
+  const list = element('div', 'start-shell__cards');
+  for (const card of cards) list.append(cardOf(card));
+  return list;
+}
+
+function cardOf({ id, title, due, done }: FirstScreenCard): HTMLElement {
+  const card = element('div', done ? 'start-shell__card start-shell__card--done' : 'start-shell__card');
+  card.dataset.id = String(id);
+  const check = element('span', 'start-shell__check');
+  check.dataset.tap = 'check';
+  check.append(checkBox());
+  const text = element('span', 'start-shell__text');
+  const titleLine = element('span', 'start-shell__card-title');
+  titleLine.textContent = title;
+  const dueLine = element('span', 'start-shell__due');
+  dueLine.textContent = due;
+  text.append(titleLine, dueLine);
+  const remove = element('span', 'start-shell__delete');
+  remove.dataset.tap = 'delete';
+  remove.append(trashIcon());
+  card.append(check, text, remove);
+  return card;
+}
+
+function element(tag: string, className: string): HTMLElement {
+  const made = document.createElement(tag);
+  made.className = className;
+  return made;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Drawn as the md check box draws itself: an 18 px box with its mark inside. */
+function checkBox(): SVGElement {
+  const box = document.createElementNS(SVG, 'svg');
+  box.setAttribute('class', 'start-shell__box');
+  box.setAttribute('viewBox', '0 0 24 24');
+  const mark = document.createElementNS(SVG, 'path');
+  mark.setAttribute('d', 'M1.73,12.91 8.1,19.28 22.79,4.59');
+  box.append(mark);
+  return box;
+}
+
+let trashShape: Element | undefined;
+
+/** The delete button's icon, parsed once from ionicons' data URL (a constant, never stored text). */
+function trashIcon(): Node {
+  trashShape ??= new DOMParser().parseFromString(
+    trash.slice(trash.indexOf(',') + 1),
+    'image/svg+xml',
+  ).documentElement;
+  return document.importNode(trashShape, true);
+}
