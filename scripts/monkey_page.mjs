@@ -339,9 +339,12 @@ export function installMonitor() {
     const focused = deepFocus();
     const host = focused?.getRootNode().host ?? focused;
     // From the page itself (body) Tab may leave the document for the browser's own controls; a list's
-    // radios are one stop, which may be the only one of its pop-up.
+    // radios are one stop, which may be the only one of its pop-up; the calendar moves the focus
+    // among its own days by itself.
     if (key === 'Tab' || key === 'Shift+Tab')
-      return host && front.contains(host) && host.tagName !== 'ION-RADIO' ? 'focus' : null;
+      return host && front.contains(host) && !['ION-RADIO', 'ION-DATETIME'].includes(host.tagName)
+        ? 'focus'
+        : null;
     if (key === 'Escape') {
       if (open.length) return 'activity';
       const entry = pageEntry(front);
