@@ -247,6 +247,41 @@ test.describe('a tap outside a dialog that is still coming in closes it', () => 
   }
 });
 
+test.describe('a tap outside a pop-up list as soon as it is on the screen closes it', () => {
+  const lists = [
+    ['the "All Lists" drop-down', (page: Page) => categoryDropDown(page)],
+    ['the menu', (page: Page) => topPage(page).getByRole('button', { name: 'More options' })],
+  ] as const;
+  for (const [name, opener] of lists) {
+    test(name, async ({ page }) => {
+      await openApp(page);
+      for (let round = 1; round <= 3; round++) {
+        await opener(page).tap();
+        await expect(shownPopovers(page)).toHaveCount(1);
+        await settled(page);
+        // Left, halfway down: on the list's backdrop, over the page's empty list.
+        await page.touchscreen.tap(8, 400);
+        await expect(shownPopovers(page), `the list after tap ${round}`).toHaveCount(0);
+        await settled(page);
+      }
+    });
+  }
+
+  test('the drop-down, just after a start', async ({ page }) => {
+    await openApp(page);
+    for (let round = 1; round <= 4; round++) {
+      await page.reload();
+      await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+      await categoryDropDown(page).tap();
+      await expect(shownPopovers(page)).toHaveCount(1);
+      await settled(page);
+      // Top left, on the list's backdrop.
+      await page.touchscreen.tap(8, 8);
+      await expect(shownPopovers(page), `the list after start ${round}`).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('a double tap on an entry of a list pushes one page', () => {
   const choices = [
     ['the menu item "Category List"', 'ion-button[aria-label="More options"]', 'Category List', 'Categories'],
