@@ -1,10 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChrome } from './scripts/find-chrome.mjs';
+import { suitePorts } from './scripts/test_ports.mjs';
 
-// Ports of the tests' own, away from `npm start` (4173); TARNBY_TEST_PORT moves them, so two
-// checkouts can test at once. Servers are never reused: each run builds and serves what it tests.
-const APP_PORT = Number(process.env.TARNBY_TEST_PORT ?? 4273);
-const HARNESS_PORT = APP_PORT + 1;
+// Ports of the tests' own, away from `npm start` (4173); TARNBY_TEST_PORT moves them, and those of
+// every server the tests open (scripts/test_ports.mjs), so two checkouts can test at once. Servers are
+// never reused: each run builds and serves what it tests.
+const { app: APP_PORT, harness: HARNESS_PORT } = suitePorts();
 // A phone with touch, driven in the Chromium found on this machine (no browser downloads).
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
@@ -16,6 +17,8 @@ export default defineConfig({
   workers: process.env.CI ? 2 : 3,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
+  // The site of app and storage harness on one origin, built once for the files that serve it.
+  globalSetup: './tests/browser/support/global_setup.ts',
   use: {
     ...phone,
     launchOptions: { executablePath: findChrome() ?? undefined },

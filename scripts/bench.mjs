@@ -12,10 +12,24 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite, vite } from './test_site.mjs';
+import { blockPorts } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm run bench
+Builds the app and the storage harness, serves them (scripts/test_ports.mjs) and measures the built app
+in Chromium at a phone profile: start, saves, scrolling, the page stack, sizes. Takes about seven
+minutes; the table goes to the console, everything to bench-results/bench.json.
+  BENCH_RUNS=N   runs of each figure (5 unless told; fewer only to try the script out)
+  BENCH_PORT=N   serve on port N (otherwise one of TARNBY_TEST_PORT's, or 4175)
+`);
 
 // BENCH_RUNS below 5 is for trying the script out only.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
-const PORT = Number(process.env.BENCH_PORT ?? 4175);
+// BENCH_PORT, or one of TARNBY_TEST_PORT's (scripts/test_ports.mjs), or 4175.
+const PORTS = process.env.BENCH_PORT
+  ? [Number(process.env.BENCH_PORT)]
+  : blockPorts('scripts', { fallback: 4175 });
 const OUT = resolve('bench-results');
 // buildTestSite puts the app here, served under /app/.
 const APP_DIR = join(OUT, 'app');
@@ -388,17 +402,17 @@ async function scrolling(context, count, cpuSlowdown = 1) {
 // ---------------------------------------------------------------- start against a static floor page
 
 /** Another origin than the app's (the server listens on 127.0.0.1), so the floor's localStorage is its own. */
-const FLOOR_URL = `http://127.0.0.1:${PORT}/bench-floor/`;
+const floorUrl = () => new URL('/bench-floor/', site.app).href;
 /** On the floor page's origin, so that both read the same items. */
-const STACK_FLOOR_URL = `http://127.0.0.1:${PORT}/bench-stack-floor/`;
-const CORE_FLOOR_URL = `http://127.0.0.1:${PORT}/bench-core-floor/`;
+const stackFloorUrl = () => new URL('/bench-stack-floor/', site.app).href;
+const coreFloorUrl = () => new URL('/bench-core-floor/', site.app).href;
 /** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
 const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
 
 /** Puts `count` items shaped like the seeded todos in the floor page's localStorage. */
 async function seedFloor(context, count) {
   const page = await context.newPage();
-  await page.goto(FLOOR_URL);
+  await page.goto(floorUrl());
   await page.evaluate((n) => {
     const items = [];
     for (let i = 0; i < n; i++) {
@@ -531,7 +545,7 @@ async function endTrace(cdp) {
 async function floorStartOnce(context) {
   const page = await context.newPage();
   await page.addInitScript(startInit);
-  await page.goto(FLOOR_URL, { waitUntil: 'commit' });
+  await page.goto(floorUrl(), { waitUntil: 'commit' });
   const fcp = await page.evaluate(() => window.__start.firstContentfulPaint());
   await page.close();
   return fcp;
@@ -541,7 +555,7 @@ async function floorStartOnce(context) {
  * One start of the stack floor page: the frame after Ionic has drawn its title bar and add button and
  * its first card is in (with items), as for the app.
  */
-async function stackFloorStartOnce(context, withItems, url = STACK_FLOOR_URL) {
+async function stackFloorStartOnce(context, withItems, url = stackFloorUrl()) {
   const page = await context.newPage();
   await page.addInitScript(startInit);
   await page.goto(url, { waitUntil: 'commit' });
@@ -569,7 +583,7 @@ async function startVsFloor(context, count, profile = process.env.BENCH_START_PR
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
     const stack = await stackFloorStartOnce(context, count > 0);
-    const core = await stackFloorStartOnce(context, count > 0, CORE_FLOOR_URL);
+    const core = await stackFloorStartOnce(context, count > 0, coreFloorUrl());
     return {
       app: app.shown,
       appBar: app.bar,
@@ -858,7 +872,7 @@ vite(
   ],
   'warn',
 );
-const site = await serveTestSite(OUT, { port: PORT, plugins: [requestLog()] });
+const site = await serveTestSite(OUT, { ports: PORTS, plugins: [requestLog()] });
 const browser = await chromium.launch({ headless: true, executablePath: requireChrome() });
 const report = {
   date: new Date().toISOString(),

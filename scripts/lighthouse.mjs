@@ -9,8 +9,22 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { preview } from 'vite';
 import { requireChrome } from './find-chrome.mjs';
+import { blockPorts, onFirstFreePort } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
 
-const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4176);
+helpOnly(`
+Usage: npm run lighthouse
+Builds the app, serves it as npm start does, and runs Lighthouse on it as a phone (simulated slow
+network, 4x CPU slowdown): prints the four scores and every audit not passed, and keeps the report in
+bench-results/lighthouse.json.
+  LIGHTHOUSE_PORT=N   serve on port N (otherwise one of TARNBY_TEST_PORT's, or 4176)
+  LIGHTHOUSE_APP=dir  use a build already made in dir
+`);
+
+// LIGHTHOUSE_PORT, or one of TARNBY_TEST_PORT's (scripts/test_ports.mjs), or 4176.
+const PORTS = process.env.LIGHTHOUSE_PORT
+  ? [Number(process.env.LIGHTHOUSE_PORT)]
+  : blockPorts('scripts', { fallback: 4176 });
 const OUT = resolve('bench-results');
 // LIGHTHOUSE_APP=dir runs on a build already made there (by an earlier run), to take turns between two.
 const APP_DIR = process.env.LIGHTHOUSE_APP
@@ -34,12 +48,15 @@ if (!process.env.LIGHTHOUSE_APP) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  build: { outDir: APP_DIR },
-  preview: { port: PORT, strictPort: true, open: false },
-});
+const server = await onFirstFreePort(PORTS, (port) =>
+  preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir: APP_DIR },
+    preview: { port, strictPort: port !== 0, open: false },
+  }),
+);
+const url = server.resolvedUrls?.local[0];
 const chrome = await chromeLauncher.launch({
   chromePath: requireChrome(),
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -47,7 +64,7 @@ const chrome = await chromeLauncher.launch({
 let result;
 try {
   // Lighthouse's defaults: mobile form factor, simulated throttling (slow 4G, 4× CPU).
-  result = await lighthouse(`http://localhost:${PORT}/`, {
+  result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',

@@ -20,6 +20,25 @@ import { requireChrome } from './find-chrome.mjs';
 import { installMonitor } from './monkey_page.mjs';
 import { inspect, random } from './stress.mjs';
 import { buildTestSite, serveTestSite } from './test_site.mjs';
+import { blockPorts } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm run monkey -- [--steps N] [--seed S | --seeds 1,2,5-9] [--saves N] [--headed]
+                         [--replay file.json] [--skip kind,...]
+Drives the built app in Chromium at a phone profile with random taps, keys, back presses, typing and
+reloads drawn from the seed, and checks the app at rest, after each checked tap, key and burst of back
+presses, and the stored file at the end (see the README's "Monkey").
+  --steps N        steps of each seed (300 unless told)
+  --seed S         one seed; --seeds a list or ranges of them (a new one unless told)
+  --saves N        at the end, adds todos through the pages until N ids printed are not deleted
+                   since, and fails unless all of them are stored (0 unless told)
+  --replay file    plays the steps of a failure written to monkey-results/ again
+  --skip kinds     notes failures of these kinds and goes on: presses, taps, keys, stack, overlays,
+                   menus, cards, errors, exit, storage
+  --headed         shows the browser
+Serves on one of TARNBY_TEST_PORT's ports, or any free one.
+`);
 
 // The browser tests' own helpers: the page on top, and the wait for transitions and overlays to end.
 const { settled, topPage } = (await runnerImport(resolve('tests/browser/support/app.ts'))).module;
@@ -29,6 +48,8 @@ const OUT = resolve('monkey-results');
 /** Longest wait for the app to come to rest, for a press to show its effect, or for a start. */
 const REST_MS = 15_000;
 const PRESS_MS = 2_000;
+/** Longest wait for a checked tap or key to be seen to do something: a page's code may have to load. */
+const EFFECT_MS = 4_000;
 const START_MS = 20_000;
 
 class Fault extends Error {}
@@ -36,7 +57,7 @@ class Fault extends Error {}
 /**
  * A check failed: the run stops, unless its kind was passed to --skip, which only notes it (to look
  * past a fault already known while it is being mended). Kinds: presses, stack, overlays,
- * menus, cards, errors, exit, storage.
+ * taps, keys, menus, cards, errors, exit, storage.
  */
 function fail(run, kind, message) {
   if (!run.skip.has(kind)) throw new Fault(message);
@@ -194,6 +215,8 @@ const WEIGHTS = [
   ['doubleTap', 5],
   ['back', 16],
   ['type', 14],
+  ['key', 9],
+  ['write', 12],
   ['reload', 1.5],
   ['idle', 3],
   ['check', 2.5],
@@ -205,6 +228,9 @@ function pickAction(next) {
   for (const [name, w] of WEIGHTS) if ((r -= w) < 0) return name;
   return 'tap';
 }
+
+/** The keys pressed: Tab moves the focus, Enter and Space press what has it, Escape goes back. */
+const KEYS = ['Tab', 'Tab', 'Shift+Tab', 'Enter', 'Space', 'Escape'];
 
 /** Chooses the next step from what the page offers now; a quarter of them end with checks at rest. */
 async function chooseStep(run, next) {
@@ -218,8 +244,18 @@ async function chooseAction(run, next) {
   const wait = Math.floor(next() * 401);
   if (action === 'back') {
     const presses = 1 + Math.floor(next() * 3);
-    return { do: 'back', gaps: Array.from({ length: presses - 1 }, () => Math.floor(next() * 401)), wait };
+    const gaps = Array.from({ length: presses - 1 }, () => Math.floor(next() * 401));
+    // Some bursts start at rest: then each press must have exactly one effect.
+    return { do: 'back', gaps, atRest: next() < 0.3, wait };
   }
+  if (action === 'key') {
+    const key = KEYS[Math.floor(next() * KEYS.length)];
+    // Half are pressed at rest, and must be seen to do what they do.
+    return { do: 'key', key, checked: next() < 0.5, wait };
+  }
+  // A third of the taps are made at rest on what is in front, and must be seen to do something.
+  const checked = (action === 'tap' || action === 'write') && next() < 0.3;
+  if (checked) await rest(run.page);
   if (action === 'reload' || action === 'check') return { do: action, wait };
   if (action === 'idle') return { do: 'idle', ms: 500 + Math.floor(next() * 2000), wait: 0 };
   const controls = await run.page.evaluate(() => window.__monkey.controls());
@@ -229,18 +265,90 @@ async function chooseAction(run, next) {
     const mode = next() < 0.5 ? 'append' : 'replace';
     return { do: 'type', x: f.x, y: f.y, label: f.label, mode, text: pickText(next), wait };
   }
+  if (action === 'write') {
+    // Text into a field of what is in front, then its Save or Update: runs store rows to check.
+    const buttons = controls.filter((c) => c.seen && /"(Save|Update)"/.test(c.label));
+    const inFront = fields.filter((c) => c.seen);
+    if (buttons.length && inFront.length) {
+      const f = inFront[Math.floor(next() * inFront.length)];
+      const b = buttons[Math.floor(next() * buttons.length)];
+      const text = TEXTS[Math.floor(next() * TEXTS.length)];
+      return { do: 'write', x: f.x, y: f.y, label: f.label, text, button: b, wait };
+    }
+    // No field in front: on the way to one.
+    const add = controls.filter((c) => c.seen && /"Add (todo|category)"/.test(c.label));
+    if (add.length) {
+      const c = add[Math.floor(next() * add.length)];
+      return { do: 'tap', x: c.x, y: c.y, label: c.label, wait };
+    }
+  }
   if (!controls.length) return { do: 'idle', ms: 200, wait };
-  // The buttons that store something come up more often, so that runs write rows to check.
-  const weighted = controls.flatMap((c) => (/"(Save|Update|Delete)"/.test(c.label) ? [c, c, c] : [c]));
+  // The buttons that store something come up more often, so that runs write rows to check; a delete
+  // button is on every card, so it comes up often enough by itself.
+  const weighted = controls.flatMap((c) => (/"(Save|Update)"/.test(c.label) ? [c, c, c] : [c]));
   const c = weighted[Math.floor(next() * weighted.length)];
   if (action === 'doubleTap')
     return { do: 'doubleTap', x: c.x, y: c.y, label: c.label, gap: Math.floor(next() * 150), wait };
-  return { do: 'tap', x: c.x, y: c.y, label: c.label, wait };
+  const seen = checked && c.seen ? (c.field ? 'focus' : 'activity') : undefined;
+  return { do: 'tap', x: c.x, y: c.y, label: c.label, ...(seen && { seen }), wait };
+}
+
+/**
+ * Waits until the page shows that the tap or key made after `before` did what `seen` asks: 'focus'
+ * for a field tapped (it has the focus) or a Tab (the focus moved), 'activity' otherwise (the page's
+ * tree changed, an overlay moved or a value changed).
+ */
+async function expectEffect(run, kind, what, seen, before, field) {
+  const done = await run.page
+    .waitForFunction(
+      ({ seen, before, field }) => {
+        const s = window.__monkey.state();
+        if (seen === 'focus')
+          return field ? window.__monkey.fieldFocused(field.x, field.y) : s.focus !== before.focus;
+        return s.activity > before.activity;
+      },
+      { seen, before, field },
+      { timeout: EFFECT_MS },
+    )
+    .then(() => true)
+    .catch(() => false);
+  if (!done)
+    fail(
+      run,
+      kind,
+      `${what}, made at rest on ${before.top}, did nothing within ${EFFECT_MS / 1000} s (the focus was on ${before.focus})`,
+    );
+}
+
+/** A tap that must be seen to do something: made at rest, on what is in front. */
+async function checkedTap(run, step) {
+  await rest(run.page);
+  // A page whose code was still loading may have come in since the control was chosen: then the tap
+  // lands on another page, and is made unchecked.
+  const still = (await run.page.evaluate(() => window.__monkey.controls())).some(
+    (c) => c.seen && c.label === step.label && c.x === step.x && c.y === step.y,
+  );
+  if (!still) return run.page.touchscreen.tap(step.x, step.y);
+  const before = await run.page.evaluate(() => window.__monkey.state());
+  await run.page.touchscreen.tap(step.x, step.y);
+  const field = step.seen === 'focus' ? { x: step.x, y: step.y } : undefined;
+  await expectEffect(run, 'taps', `a tap on ${step.label}`, step.seen, before, field);
+}
+
+async function pressKey(run, step) {
+  const page = run.page;
+  if (!step.checked) return page.keyboard.press(step.key);
+  await rest(page);
+  const seen = await page.evaluate((key) => window.__monkey.keyEffect(key), step.key);
+  const before = await page.evaluate(() => window.__monkey.state());
+  await page.keyboard.press(step.key);
+  if (seen) await expectEffect(run, 'keys', `${step.key}`, seen, before);
 }
 
 /** Back presses in a row; each must close an overlay, pop a page, or open the exit dialog. */
-async function pressBack(run, gaps) {
+async function pressBack(run, gaps, atRest) {
   const page = run.page;
+  if (atRest) await rest(page);
   const before = await page.evaluate(() => window.__monkey.state());
   const presses = gaps.length + 1;
   for (let i = 0; i < presses; i++) {
@@ -273,6 +381,14 @@ async function pressBack(run, gaps) {
     );
   if (process.env.MONKEY_DEBUG && after.effects < after.presses)
     console.log(await page.evaluate(() => window.__monkey.recent()));
+  if (process.env.MONKEY_DEBUG && atRest && after.effects > after.presses)
+    console.log(await page.evaluate(() => window.__monkey.recent()));
+  if (atRest && after.effects > after.presses)
+    fail(
+      run,
+      'presses',
+      `${after.presses} back press${after.presses > 1 ? 'es' : ''} made at rest did ${after.effects} things (one each: close an overlay, pop the top page, or open the exit dialog); the top was ${before.top}`,
+    );
   if (after.effects < after.presses)
     fail(
       run,
@@ -311,7 +427,8 @@ async function perform(run, step) {
   const page = run.page;
   switch (step.do) {
     case 'tap':
-      await page.touchscreen.tap(step.x, step.y);
+      if (step.seen) await checkedTap(run, step);
+      else await page.touchscreen.tap(step.x, step.y);
       if (/"YES"/.test(step.label)) await afterExit(run);
       break;
     case 'doubleTap':
@@ -325,8 +442,17 @@ async function perform(run, step) {
       if (step.mode === 'replace') await page.keyboard.press('ControlOrMeta+A');
       await page.keyboard.insertText(textOf(step.text));
       break;
+    case 'write':
+      await page.touchscreen.tap(step.x, step.y);
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.insertText(textOf(step.text));
+      await page.touchscreen.tap(step.button.x, step.button.y);
+      break;
+    case 'key':
+      await pressKey(run, step);
+      break;
     case 'back':
-      await pressBack(run, step.gaps);
+      await pressBack(run, step.gaps, step.atRest);
       break;
     case 'reload':
       await page.reload({ waitUntil: 'commit' });
@@ -345,8 +471,41 @@ async function perform(run, step) {
   if (step.check) await restChecks(run);
 }
 
+/**
+ * Until `saves` ids printed since are not deleted: todos added through the pages of a fresh start (the
+ * add button, a title, Save), so that the end checks look at stored rows however the steps went.
+ */
+async function topUp(run, saves) {
+  for (let tries = 0; run.expected.length < saves && tries < saves * 2; tries++) {
+    const page = run.page;
+    await page.reload({ waitUntil: 'commit' });
+    await started(page);
+    const printed = run.expected.length;
+    const find = async (test) => {
+      await rest(page);
+      const found = (await page.evaluate(() => window.__monkey.controls())).find((c) => c.seen && test(c));
+      if (!found)
+        throw new Fault(
+          `adding a todo from a fresh start: no such control on ${(await page.evaluate(() => window.__monkey.state())).top}`,
+        );
+      return found;
+    };
+    const add = await find((c) => /"Add todo"/.test(c.label));
+    await page.touchscreen.tap(add.x, add.y);
+    const title = await find((c) => c.field);
+    await page.touchscreen.tap(title.x, title.y);
+    await page.keyboard.insertText(`Monkey todo ${printed + 1}`);
+    const save = await find((c) => /"Save"/.test(c.label));
+    await page.touchscreen.tap(save.x, save.y);
+    await page
+      .waitForFunction(() => window.__monkey.state().top?.startsWith('Tarnby'), null, { timeout: START_MS })
+      .catch(() => {});
+    await restChecks(run);
+  }
+}
+
 /** The file is sound, every printed id not deleted since is stored, and no text holds a line break. */
-async function finalChecks(run) {
+async function finalChecks(run, saves) {
   await restChecks(run);
   const ids = [...run.expected];
   for (const tab of run.tabs) await tab.close();
@@ -375,6 +534,8 @@ async function finalChecks(run) {
   const stored = new Set([...found.ids, ...found.rows.categories.map((r) => r.id)]);
   const lost = ids.filter((id) => !stored.has(id));
   if (lost.length) problems.push(`printed but not stored: ${lost.join(', ')}`);
+  if (ids.length < saves)
+    problems.push(`${ids.length} ids printed and stored, fewer than the ${saves} this run must check`);
   if (found.rows.broken.length)
     problems.push(`stored with a line break: ${found.rows.broken.map((r) => r.row).join(', ')}`);
   if (problems.length) fail(run, 'storage', problems.join('\n'));
@@ -388,7 +549,11 @@ function describeStep(step, i) {
     step.text === undefined
       ? ''
       : ` ${typeof step.text === 'string' ? JSON.stringify(step.text) : `<${step.text.long} chars>`}`;
-  const where = step.x === undefined ? '' : ` ${step.label} @${step.x},${step.y}`;
+  const where =
+    (step.x === undefined ? '' : ` ${step.label} @${step.x},${step.y}`) +
+    (step.button ? ` then ${step.button.label} @${step.button.x},${step.button.y}` : '') +
+    (step.key ? ` ${step.key}` : '') +
+    (step.seen || step.checked || step.atRest ? ' (checked)' : '');
   const extra = step.gaps
     ? ` ×${step.gaps.length + 1} gaps ${step.gaps.join('/')} ms`
     : step.ms
@@ -398,7 +563,7 @@ function describeStep(step, i) {
 }
 
 /** One seed: a new context (its own storage), `steps` steps or the steps of a replay. */
-async function runSeed({ browser, site, seed, steps, replay, skip }) {
+async function runSeed({ browser, site, seed, steps, replay, skip, saves }) {
   const next = random(seed);
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   await context.addInitScript(installMonitor);
@@ -432,7 +597,8 @@ async function runSeed({ browser, site, seed, steps, replay, skip }) {
       done.push(step);
       await perform(run, step);
     }
-    const end = await finalChecks(run);
+    if (saves) await topUp(run, saves);
+    const end = await finalChecks(run, saves);
     return {
       seed,
       ok: run.skipped.length === 0,
@@ -493,6 +659,7 @@ const { values } = parseArgs({
     replay: { type: 'string' },
     headed: { type: 'boolean', default: false },
     skip: { type: 'string', default: '' },
+    saves: { type: 'string', default: '0' },
   },
 });
 const replay = values.replay ? JSON.parse(await readFile(values.replay, 'utf8')) : null;
@@ -509,11 +676,12 @@ let browser;
 const results = [];
 try {
   buildTestSite(dir);
-  site = await serveTestSite(dir);
+  site = await serveTestSite(dir, { ports: blockPorts('scripts') });
   browser = await chromium.launch({ headless: !values.headed, executablePath: requireChrome() });
   for (const seed of seeds) {
     const skip = new Set(values.skip.split(',').filter(Boolean));
-    const result = await runSeed({ browser, site, seed, steps, replay: replay?.steps, skip });
+    const saves = Number(values.saves);
+    const result = await runSeed({ browser, site, seed, steps, replay: replay?.steps, skip, saves });
     results.push(result);
     await report(result);
   }

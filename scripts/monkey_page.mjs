@@ -2,10 +2,13 @@
 // ledger of back presses and of what they did, finds the controls a finger could tap, and reads the
 // page stack to check that what is shown agrees with it. Everything here runs in the page, so it is
 // one self-contained function.
-/* global window, document, getComputedStyle, innerWidth, innerHeight, Worker, MutationObserver, Element */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, Worker, MutationObserver, Element,
+   HTMLAnchorElement, HTMLInputElement */
 
 export function installMonitor() {
-  const ledger = { presses: 0, effects: 0, lastChange: performance.now() };
+  const ledger = { presses: 0, effects: 0, activity: 0, lastChange: performance.now() };
+  /** Anything a tap or a key can be seen to do: the page's tree changes, an overlay moves, a value. */
+  const active = () => ledger.activity++;
   const note = (text) => console.debug(`monkey:${text}`);
 
   const exitTitle = 'Are you sure?';
@@ -43,6 +46,31 @@ export function installMonitor() {
     ledger.effects++;
     log(`effect: ${what}`);
   };
+  for (const type of [
+    'ionModalWillPresent',
+    'ionModalWillDismiss',
+    'ionPopoverWillPresent',
+    'ionPopoverWillDismiss',
+    'ionToastWillPresent',
+    'ionChange',
+  ])
+    document.addEventListener(type, active, true);
+  // The logo opens the maker's site; a copy is saved through a link.
+  const open = window.open;
+  window.open = function (...args) {
+    active();
+    return open.apply(this, args);
+  };
+  const anchorClick = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (...args) {
+    active();
+    return anchorClick.apply(this, args);
+  };
+  const inputClick = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (...args) {
+    if (this.type === 'file') active();
+    return inputClick.apply(this, args);
+  };
   document.addEventListener('ionModalWillDismiss', () => effect('a dialog closes'), true);
   document.addEventListener('ionPopoverWillDismiss', () => effect('a menu closes'), true);
   document.addEventListener(
@@ -56,6 +84,7 @@ export function installMonitor() {
   const noticeAdded = new WeakMap();
   new MutationObserver((records) => {
     ledger.lastChange = performance.now();
+    active();
     for (const record of records) {
       for (const node of record.addedNodes)
         if (node.tagName === 'ION-TOAST' && !noticeAdded.has(node)) noticeAdded.set(node, performance.now());
@@ -283,25 +312,95 @@ export function installMonitor() {
     return `${tag}${el.classList.length ? '.' + el.classList[0] : ''} ${JSON.stringify(name.slice(0, 40))}`;
   };
 
+  /** What is in front: the overlay on top (the last one shown), else the top page; null in a move. */
+  const frontOf = (open) => {
+    const nav = navOf();
+    if (!nav || nav.isTransitioning) return null;
+    if (open.length) return open[open.length - 1];
+    return pagesOf(nav).at(-1) ?? null;
+  };
+
+  /** The element with the keyboard focus, through shadow roots. */
+  const deepFocus = () => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el;
+  };
+
+  /**
+   * What a key pressed now must be seen to do: 'focus' (Tab from a control in front: the focus moves), 'activity' (Enter or
+   * Space on a button in front, Escape with an overlay open or on a pushed page), or null (nothing
+   * is asked of it: a key in a field, in a calendar, Escape on a home page with nothing open).
+   */
+  const keyEffect = (key) => {
+    const open = [...document.querySelectorAll('ion-modal, ion-popover')].filter(shown);
+    const front = frontOf(open);
+    if (!front) return null;
+    const focused = deepFocus();
+    const host = focused?.getRootNode().host ?? focused;
+    // From the page itself (body) Tab may leave the document for the browser's own controls; a list's
+    // radios are one stop, which may be the only one of its pop-up; the calendar moves the focus
+    // among its own days by itself.
+    if (key === 'Tab' || key === 'Shift+Tab')
+      return host && front.contains(host) && !['ION-RADIO', 'ION-DATETIME'].includes(host.tagName)
+        ? 'focus'
+        : null;
+    if (key === 'Escape') {
+      if (open.length) return 'activity';
+      const entry = pageEntry(front);
+      return entry && entry.page.base === false ? 'activity' : null;
+    }
+    if (!focused || focused === document.body) return null;
+    const control = host.closest?.(
+      'ion-button, ion-fab-button, ion-back-button, ion-item[button], ion-checkbox, ion-select, ion-radio, button',
+    );
+    if (!control || control.closest('ion-datetime') || !front.contains(control)) return null;
+    if (control.closest('[disabled], [aria-disabled="true"]')) return null;
+    // Space on a checked radio or Enter on a check box change nothing.
+    if (control.tagName === 'ION-RADIO' || (control.tagName === 'ION-CHECKBOX' && key === 'Enter'))
+      return null;
+    return 'activity';
+  };
+  /** The focused element as a label and a number of its own: two fields may look alike. */
+  const known = new WeakMap();
+  let numbered = 0;
+  const focusText = () => {
+    const el = deepFocus();
+    if (!el) return 'nothing';
+    if (!known.has(el)) known.set(el, ++numbered);
+    return `${label(el)} #${known.get(el)}`;
+  };
+
   const controls = () => {
     const found = [];
-    const add = (el) => {
+    const open = [...document.querySelectorAll('ion-modal, ion-popover')].filter(shown);
+    const front = frontOf(open);
+    const add = (el, calendar = false) => {
       const point = tapPoint(el);
       if (!point) return;
       const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
-      found.push({ ...point, label: label(el), field });
+      // A tap on the page in front must be seen to do something; a calendar's own redraw is in its
+      // shadow tree, and a disabled control does nothing by design.
+      const seen =
+        !calendar &&
+        front !== null &&
+        front.contains(el) &&
+        !el.closest('[disabled], [aria-disabled="true"]') &&
+        el.getAttribute('disabled') === null;
+      found.push({ ...point, label: label(el), field, seen });
     };
     for (const el of document.querySelectorAll(CONTROLS)) add(el);
     for (const datetime of document.querySelectorAll('ion-datetime'))
-      for (const el of datetime.shadowRoot?.querySelectorAll(CALENDAR) ?? []) add(el);
-    const open = [...document.querySelectorAll('ion-modal, ion-popover')].filter(shown);
-    if (open.length) found.push({ x: 8, y: 8, label: 'outside the open overlay', field: false });
+      for (const el of datetime.shadowRoot?.querySelectorAll(CALENDAR) ?? []) add(el, true);
+    if (open.length) found.push({ x: 8, y: 8, label: 'outside the open overlay', field: false, seen: true });
     return found;
   };
 
   const state = () => ({
     presses: ledger.presses,
     effects: ledger.effects,
+    activity: ledger.activity,
+    focus: focusText(),
     quietMs: performance.now() - ledger.lastChange,
     transitioning: navOf()?.isTransitioning === true,
     app: document.querySelector('ion-app') !== null,
@@ -333,5 +432,20 @@ export function installMonitor() {
     return found;
   };
 
-  window.__monkey = { inspect, controls, state, unrest, recent: () => recent.join('\n') };
+  /** Whether the field at `x`, `y` has the focus. */
+  const fieldFocused = (x, y) => {
+    const el = deepFocus();
+    const at = document.elementFromPoint(x, y);
+    return !!el && !!at && (el === at || at.contains(el) || (at.shadowRoot?.contains(el) ?? false));
+  };
+
+  window.__monkey = {
+    inspect,
+    controls,
+    state,
+    unrest,
+    keyEffect,
+    fieldFocused,
+    recent: () => recent.join('\n'),
+  };
 }

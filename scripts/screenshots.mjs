@@ -7,6 +7,14 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
+import { blockPorts, onFirstFreePort } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm run screenshots
+Builds the app and takes a picture of every page and dialog at 390 x 844, in light and in dark, into
+docs/screenshots/ (the README shows them). Serves on one of TARNBY_TEST_PORT's ports, or any free one.
+`);
 
 const out = 'docs/screenshots';
 const viewport = { width: 390, height: 844 };
@@ -14,11 +22,13 @@ const viewport = { width: 390, height: 844 };
 const executablePath = requireChrome();
 const dist = await mkdtemp(join(tmpdir(), 'tarnby-shots-'));
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir: dist },
-  preview: { port: 0, open: false },
-});
+const server = await onFirstFreePort(blockPorts('scripts'), (port) =>
+  preview({
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { port, strictPort: port !== 0, open: false },
+  }),
+);
 const url = server.resolvedUrls?.local[0];
 await mkdir(out, { recursive: true });
 

@@ -14,6 +14,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
+import { blockPorts } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
 
 /** A small seeded generator, so a failing run can be repeated with --seed. */
 export function random(seed) {
@@ -516,6 +518,16 @@ function option(name, fallback) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  helpOnly(`
+Usage: npm run stress -- [--cycles N] [--seed S] [--mode writes|restore]
+Kills the whole browser inside writes on the app's storage (through the storage harness) and checks,
+after each restart, that the file is sound and holds exactly what was acknowledged.
+  --cycles N       kills to make (10 unless told)
+  --seed S         repeats a run (a new one unless told)
+  --mode writes    inserts, ticks, deletes, category adds, renames and deletes (the default)
+  --mode restore   kills during restores of a copy: after a restart, the old set or the restored one
+Serves on one of TARNBY_TEST_PORT's ports, or any free one.
+  `);
   const cycles = option('cycles', 10);
   const seed = option('seed', Date.now() % 2 ** 31);
   const modeAt = process.argv.indexOf('--mode');
@@ -525,7 +537,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let site;
   try {
     buildTestSite(dir);
-    site = await serveTestSite(dir);
+    site = await serveTestSite(dir, { ports: blockPorts('scripts') });
     const r = await runCycles({ site, cycles, mode, seed, log: (line) => console.log(line) });
     if (mode === 'writes') {
       console.log(

@@ -1,5 +1,6 @@
-// `npm test`: every check and test suite in turn, stopping at the first that fails, and one line at the
-// end that sums up every stage. A stage is an npm script; add one here to add it to `npm test`.
+// `npm test`: every check and test suite in turn, and one line at the end that sums up every stage. A
+// stage that fails does not stop the ones after it: each tells about its own part. A stage is an npm
+// script; add one here to add it to `npm test`.
 import { spawnSync } from 'node:child_process';
 
 const STAGES = [
@@ -13,17 +14,15 @@ const STAGES = [
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const results = [];
-let failed = false;
+const failed = [];
 for (const [name, script] of STAGES) {
-  if (failed) {
-    results.push(`${name} not run`);
-    continue;
-  }
   const started = Date.now();
   const run = spawnSync(npm, ['run', script], { stdio: 'inherit' });
   const seconds = Math.round((Date.now() - started) / 1000);
-  failed = run.status !== 0;
-  results.push(`${name} ${failed ? 'FAILED' : 'passed'} (${seconds} s)`);
+  if (run.status !== 0) failed.push(name);
+  results.push(`${name} ${run.status === 0 ? 'passed' : 'FAILED'} (${seconds} s)`);
 }
-console.log(`\nnpm test: ${results.join(', ')}${failed ? '' : ': all passed'}`);
-process.exitCode = failed ? 1 : 0;
+console.log(
+  `\nnpm test: ${results.join(', ')}${failed.length ? `: ${failed.join(', ')} failed` : ': all passed'}`,
+);
+process.exitCode = failed.length ? 1 : 0;

@@ -14,6 +14,6 @@ export function vite(args: string[], logLevel?: 'error' | 'warn' | 'info'): void
 export function buildTestSite(dir: string, options?: { logLevel?: 'error' | 'warn' | 'info' }): void;
 export function serveTestSite(
   dir: string,
-  options?: { port?: number; plugins?: Plugin[] },
+  options?: { ports?: number[]; plugins?: Plugin[] },
 ): Promise<TestSite>;
 export function openHarness(where: Page | BrowserContext, url: string): Promise<Page>;

@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { preview } from 'vite';
+import { onFirstFreePort } from './test_ports.mjs';
 
 const VITE = resolve('node_modules', '.bin', 'vite');
 
@@ -129,22 +130,28 @@ function probeRoute(dir, listen) {
 }
 
 /**
- * Serves a site built by buildTestSite with the app's own server settings; `port` 0 takes any free one.
- * `plugins` are added to the preview server (the bench logs every request with one). `probe(listener)`
- * makes the SQLite worker, from its next load, report each write to `listener(kind, data)`;
- * `probe(null)` stops it.
+ * Serves a site built by buildTestSite with the app's own server settings, on the first free one of
+ * `ports` (scripts/test_ports.mjs; 0 takes any free port). `plugins` are added to the preview server
+ * (the bench logs every request with one). `probe(listener)` makes the SQLite worker, from its next
+ * load, report each write to `listener(kind, data)`; `probe(null)` stops it.
  */
-export async function serveTestSite(dir, { port = 0, plugins = [] } = {}) {
+export async function serveTestSite(dir, { ports = [0], plugins = [] } = {}) {
   let listener = null;
-  const server = await preview({
-    base: '/app/',
-    logLevel: 'error',
-    build: { outDir: join(dir, 'app') },
-    plugins: [...plugins, probeRoute(resolve(dir), () => listener), harnessRoute(resolve(dir, '__harness'))],
-    preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
-  });
+  const server = await onFirstFreePort(ports, (port) =>
+    preview({
+      base: '/app/',
+      logLevel: 'error',
+      build: { outDir: join(dir, 'app') },
+      plugins: [
+        ...plugins,
+        probeRoute(resolve(dir), () => listener),
+        harnessRoute(resolve(dir, '__harness')),
+      ],
+      preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
+    }),
+  );
   const address = server.httpServer.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   return {
     app: `${origin}/app/`,
     harness: `${origin}/__harness/`,

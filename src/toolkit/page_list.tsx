@@ -1,6 +1,6 @@
 // A pop-up list of the page (the menu, a drop-down's entries) is an overlay like a dialog: it
 // belongs to its page, takes the back press made while it comes in, and answers one choice.
-import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonPopover } from '@ionic/react';
 import { isOpen, openForIonic } from './overlay_phase';
 import type { ListOverlay, PageEntry } from './page_entry';
@@ -58,9 +58,24 @@ function ListPopover({
   children,
   ...look
 }: { entry: PageEntry; list: ListOverlay } & Omit<PageListViewProps, 'list'>) {
+  const popover = useRef<HTMLIonPopoverElement>(null);
   useLayoutEffect(() => entry.drawn(list), [entry, list]);
+  useEffect(() => {
+    const element = popover.current;
+    // As with a dialog: Ionic drops a tap outside a list that is still coming in, which lands on the
+    // list's element or its backdrop then. The list takes it, and closes once it is shown.
+    const onTap = (event: Event) => {
+      const target = event.composedPath()[0];
+      const outside = target === element || (target instanceof Element && target.tagName === 'ION-BACKDROP');
+      const { phase } = list.state;
+      if (outside && (phase === 'drawn' || phase === 'coming')) entry.send(list, 'tap');
+    };
+    element?.addEventListener('click', onTap);
+    return () => element?.removeEventListener('click', onTap);
+  }, [entry, list]);
   return (
     <IonPopover
+      ref={popover}
       {...look}
       isOpen={openForIonic(list.state)}
       event={list.at}

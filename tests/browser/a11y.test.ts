@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { dayText, lastDayOfYear } from './support/dates';
 import {
   addTodo,
   back,
@@ -9,10 +10,14 @@ import {
   dialog,
   openApp,
   settled,
+  startClock,
   tapOutside,
   todoCards,
   topPage,
 } from './support/app';
+
+// The date picker is in several of these: its calendar opens on the month of the clock's day.
+test.beforeEach(({ page }) => startClock(page, lastDayOfYear));
 
 /** Serious and critical axe findings, and controls smaller than 48 × 48 CSS px, on what is on screen. */
 async function expectAccessible(page: Page, view: string) {
@@ -183,6 +188,16 @@ function focusedIsDay(page: Page): Promise<boolean> {
   });
 }
 
+/** The calendar day that has the keyboard focus. */
+function focusedDay(page: Page): Promise<Date> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const part = (name: string) => Number(active?.getAttribute(`data-${name}`));
+    return new Date(part('year'), part('month') - 1, part('day'));
+  });
+}
+
 /** Presses Tab until the target has the focus; fails if a whole round of the page misses it. */
 async function tabTo(page: Page, target: Locator, presses = 25) {
   for (let i = 0; i < presses; i++) {
@@ -294,12 +309,16 @@ test('the drop-down, the date picker and the text dialogs work from the keyboard
   await settled(page);
   for (let i = 0; i < 6 && !(await focusedIsDay(page)); i++) await page.keyboard.press('Tab');
   expect(await focusedIsDay(page)).toBe(true);
+  const focused = await focusedDay(page);
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await tabTo(page, button(picker, 'Done'), 4);
   await page.keyboard.press('Enter');
   await expect(picker).toHaveCount(0);
   await expect(entry.getByLabel('Due Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+  // The day after the one that had the focus.
+  const next = new Date(focused.getFullYear(), focused.getMonth(), focused.getDate() + 1);
+  await expect(entry.getByLabel('Due Date')).toHaveValue(dayText(next));
   await expect.poll(() => isFocused(pick)).toBe(true);
 
   // The categories page: a category added through its dialog without touching the screen.

@@ -5,13 +5,25 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { hostileStrings } from '../fixtures/hostile_strings';
 import type { TestSite } from '../../scripts/test_site.mjs';
-import { back, dialog, expectUserWords, pageTitle, settled, todoCards, topPage, watch } from './support/app';
+import {
+  back,
+  dialog,
+  expectUserWords,
+  openApp as openAppAt,
+  pageTitle,
+  settled,
+  startClock,
+  todoCards,
+  topPage,
+  watch,
+} from './support/app';
 import { expect, test } from './support/fixtures';
-import { serveTestSiteForFile } from './support/test_site';
+import { dayText, lastDayOfYear } from './support/dates';
+import { inHarness, serveTestSiteForFile } from './support/test_site';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -24,27 +36,7 @@ serveTestSiteForFile('backup', (served, builtIn) => {
   dir = builtIn;
 });
 
-async function openApp(page: Page) {
-  await page.goto(site.app);
-  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
-  await page
-    .locator('ion-content')
-    .first()
-    .tap({ position: { x: 10, y: 10 } });
-}
-
-/** Runs `work` in the storage harness, in a tab of its own that closes again (the app must be closed). */
-async function withHarness<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
-  const page = await context.newPage();
-  try {
-    await page.goto(site.harness);
-    await page.waitForFunction(() => 'tarnbyHarness' in window);
-    return await work(page);
-  } finally {
-    await page.evaluate(() => window.tarnbyHarness?.closeDatabase()).catch(() => undefined);
-    await page.close();
-  }
-}
+const openApp = (page: Page) => openAppAt(page, site.app);
 
 async function openBackupPage(page: Page) {
   await topPage(page).getByRole('button', { name: 'More options' }).tap();
@@ -103,7 +95,7 @@ test('a copy saved in one profile restores in another, row for row and byte for 
   test.setTimeout(150_000);
   // The corpus, ticks, a renamed and a removed category, and a gap in the ids.
   const titles = [...hostileStrings, 'the last one'];
-  const seeded = await withHarness(context, (h) =>
+  const seeded = await inHarness(context, site, (h) =>
     h.evaluate(async (titles) => {
       const harness = window.tarnbyHarness;
       for (const [i, title] of titles.entries()) {
@@ -125,6 +117,7 @@ test('a copy saved in one profile restores in another, row for row and byte for 
   );
   expect(seeded).toBe(titles.length);
 
+  await startClock(page, lastDayOfYear);
   await openApp(page);
   await expect(todoCards(page).first()).toBeVisible();
   // One more tick through the page itself.
@@ -136,11 +129,7 @@ test('a copy saved in one profile restores in another, row for row and byte for 
   await expect(fact(page, 'File size')).toHaveText(/^\d+(\.\d)? KB$/);
   const saved = await saveCopy(page, dir);
   expect(saved.name).toMatch(/^tarnby-\d{4}-\d{2}-\d{2}\.sqlite$/);
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-  expect(saved.name).toBe(`tarnby-${today}.sqlite`);
+  expect(saved.name).toBe(`tarnby-${dayText(lastDayOfYear)}.sqlite`);
   // Back on the home page: the back arrow takes the backup page off.
   await topPage(page).locator('ion-back-button').tap();
   await expect(topPage(page).locator('ion-title')).toHaveText('Tarnby');
@@ -261,7 +250,7 @@ test('bad files are refused on the page with their reason, and the stored data i
   await back(page);
   await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['mine']);
   await page.close();
-  const stored = await withHarness(context, (h) =>
+  const stored = await inHarness(context, site, (h) =>
     h.evaluate(async () => ({
       titles: (await window.tarnbyHarness.readTodo()).map((row) => row.title),
       files: await window.tarnbyHarness.files(),
@@ -323,10 +312,11 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
   context,
 }) => {
   const damaged = damagedDatabase();
-  await withHarness(context, (h) =>
+  await inHarness(context, site, (h) =>
     h.evaluate((bytes) => window.tarnbyHarness.importDatabase(bytes), damaged),
   );
 
+  await startClock(page, lastDayOfYear);
   await page.goto(site.app);
   const failure = page.getByRole('alert');
   await expect(failure.getByRole('heading')).toHaveText('Tarnby could not open its database');
@@ -341,6 +331,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
   await failure.getByRole('button', { name: 'Save the damaged file' }).tap();
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^tarnby-damaged-\d{4}-\d{2}-\d{2}\.sqlite$/);
+  expect(saved.suggestedFilename()).toBe(`tarnby-damaged-${dayText(lastDayOfYear)}.sqlite`);
   const path = join(dir, 'damaged.sqlite');
   await saved.saveAs(path);
   expect([...(await readFile(path))]).toEqual(damaged);
@@ -368,7 +359,7 @@ test('a file SQLite cannot read can be saved as it is, and replaced with a copy'
   await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['back again']);
   await expect(page.getByRole('alert')).toHaveCount(0);
   await page.close();
-  expect(await withHarness(context, (h) => h.evaluate(() => window.tarnbyHarness.files()))).toEqual([
+  expect(await inHarness(context, site, (h) => h.evaluate(() => window.tarnbyHarness.files()))).toEqual([
     '/documents/db_tarnby',
   ]);
 });
@@ -379,7 +370,7 @@ test('a new database beside a file of SQLite data under another name says so and
 }) => {
   const garbled = '/documents/db_t\u{fffd}rnby';
   const old = sqliteFile(`${schema} INSERT INTO todos(title) VALUES('from before');`);
-  await withHarness(context, (h) =>
+  await inHarness(context, site, (h) =>
     h.evaluate(({ name, bytes }) => window.tarnbyHarness.importFile(name, bytes), {
       name: garbled,
       bytes: [...old],

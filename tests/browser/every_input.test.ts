@@ -1,7 +1,7 @@
 // Input made while a page or an overlay is on its way: taps, keys and clicks from assistive
 // technology each get their one answer. Playwright's own tap waits for a page to settle, so the
 // input here is made from inside the page, at the moment under test.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import {
   addTodo,
@@ -160,6 +160,124 @@ test.describe('a back press while a list is opening closes the list', () => {
       await expect(shownPopovers(page)).toHaveCount(0);
       await expect(stackedPages(page)).toHaveCount(2);
       await expect(entry.getByLabel('What is to be done?')).toHaveValue('Typed');
+    }
+  });
+});
+
+test.describe('a tap outside a dialog that is still coming in closes it', () => {
+  const dialogs: [string, (page: Page) => Promise<Locator>][] = [
+    [
+      'the delete question of a todo',
+      async (page) => {
+        await addTodo(page, { title: 'Kept' });
+        return topPage(page).getByRole('button', { name: 'Delete Kept' });
+      },
+    ],
+    [
+      'the add dialog of the categories page',
+      async (page) => {
+        await topPage(page).getByRole('button', { name: 'More options' }).tap();
+        await shownPopovers(page).locator('ion-item', { hasText: 'Category List' }).tap();
+        await expect(topPage(page).locator('ion-title')).toHaveText('Categories');
+        return topPage(page).getByRole('button', { name: 'Add category' });
+      },
+    ],
+    [
+      'the date picker',
+      async (page) => {
+        await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+        return topPage(page).getByRole('button', { name: 'Pick a date' });
+      },
+    ],
+  ];
+  for (const [name, opener] of dialogs) {
+    test(name, async ({ page }) => {
+      await openApp(page);
+      const open = await opener(page);
+      await settled(page);
+      const title = await topPage(page).locator('ion-title').textContent();
+      // Ionic's animations at a fifth of their pace: a dialog takes over a second to come in, so that
+      // the taps below land while it does, however busy the machine.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+      const cards = await todoCards(page).count();
+      const viewport = page.viewportSize()!;
+      const early: boolean[] = [];
+      for (const delay of [0, 60, 150]) {
+        await settled(page);
+        await page.evaluate(() => {
+          const seen = { coming: false, shown: false };
+          (window as unknown as { seen: typeof seen }).seen = seen;
+          document.addEventListener('ionModalWillPresent', () => (seen.coming = true), { once: true });
+          document.addEventListener('ionModalDidPresent', () => (seen.shown = true), { once: true });
+        });
+        await open.tap();
+        // Ionic is bringing the dialog in.
+        await page.waitForFunction(
+          () => (window as unknown as { seen: { coming: boolean } }).seen.coming,
+          null,
+          {
+            polling: 'raf',
+          },
+        );
+        // `delay` ms later, the tap: the page notes whether the dialog was on the screen when it came.
+        await page.evaluate(async (delay) => {
+          const seen = (window as unknown as { seen: { shown: boolean; tappedShown?: boolean } }).seen;
+          const note = () => (seen.tappedShown = seen.shown);
+          document.addEventListener('touchstart', note, { capture: true, once: true });
+          await new Promise((resolve) => setTimeout(resolve, delay));
+        }, delay);
+        // Bottom left, where the page beneath has nothing to tap.
+        await page.touchscreen.tap(8, viewport.height - 8);
+        early.push(
+          await page.evaluate(
+            () => (window as unknown as { seen: { tappedShown?: boolean } }).seen.tappedShown === false,
+          ),
+        );
+        await expect(shownModals(page), `a dialog after ${delay} ms`).toHaveCount(0);
+        await settled(page);
+        await expect(shownModals(page), `a dialog after ${delay} ms, at rest`).toHaveCount(0);
+        await expect(topPage(page).locator('ion-title')).toHaveText(title!);
+        await expect(todoCards(page)).toHaveCount(cards);
+      }
+      // The taps came before the dialog was on the screen.
+      expect(early).toEqual([true, true, true]);
+    });
+  }
+});
+
+test.describe('a tap outside a pop-up list as soon as it is on the screen closes it', () => {
+  const lists = [
+    ['the "All Lists" drop-down', (page: Page) => categoryDropDown(page)],
+    ['the menu', (page: Page) => topPage(page).getByRole('button', { name: 'More options' })],
+  ] as const;
+  for (const [name, opener] of lists) {
+    test(name, async ({ page }) => {
+      await openApp(page);
+      for (let round = 1; round <= 3; round++) {
+        await opener(page).tap();
+        await expect(shownPopovers(page)).toHaveCount(1);
+        await settled(page);
+        // Left, halfway down: on the list's backdrop, over the page's empty list.
+        await page.touchscreen.tap(8, 400);
+        await expect(shownPopovers(page), `the list after tap ${round}`).toHaveCount(0);
+        await settled(page);
+      }
+    });
+  }
+
+  test('the drop-down, just after a start', async ({ page }) => {
+    await openApp(page);
+    for (let round = 1; round <= 4; round++) {
+      await page.reload();
+      await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+      await categoryDropDown(page).tap();
+      await expect(shownPopovers(page)).toHaveCount(1);
+      await settled(page);
+      // Top left, on the list's backdrop.
+      await page.touchscreen.tap(8, 8);
+      await expect(shownPopovers(page), `the list after start ${round}`).toHaveCount(0);
     }
   });
 });

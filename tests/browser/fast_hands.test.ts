@@ -80,6 +80,35 @@ test('a double tap opens one edit dialog, and its field shows what Update stores
   await expect(shownDialogs(page)).toHaveCount(0);
 });
 
+// Each time the page draws again, the dialog's field must keep what was typed since it opened; here
+// the notice of the last update going is what draws it.
+test('text typed into a dialog stays as typed while the last notice of its page goes', async ({ page }) => {
+  await openApp(page);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('button', { name: 'Category List' }).tap();
+  await topPage(page).getByRole('button', { name: 'Edit Work' }).tap();
+  const edit = dialog(page, 'Edit Categories ');
+  await edit.getByRole('textbox', { name: 'Category' }).fill('Job');
+  await edit.getByRole('button', { name: 'Update' }).tap();
+  const notice = page.locator('ion-toast').filter({ hasText: 'Updated' });
+  await expect(notice).toBeVisible();
+
+  // At once, while "Updated" is still up.
+  await topPage(page).getByRole('button', { name: 'Edit Job' }).tap();
+  const field = edit.getByRole('textbox', { name: 'Category' });
+  await field.fill('Career');
+  await expect(notice).toHaveCount(0);
+  await settled(page);
+  expect(await field.inputValue()).toBe('Career');
+  await edit.getByRole('button', { name: 'Update' }).tap();
+  await expect(topPage(page).locator('.category-card__name')).toHaveText([
+    'Personal',
+    'Wishlist',
+    'Shopping',
+    'Career',
+  ]);
+});
+
 test('a calendar tapped just as Save leaves the page does not open over the new home', async ({ page }) => {
   await openApp(page);
   await topPage(page).getByRole('button', { name: 'Add todo' }).tap();

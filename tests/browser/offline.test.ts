@@ -5,11 +5,12 @@ import { expect, test } from './support/fixtures';
 import { addTodo, pageTitle, todoCards, topPage, watch } from './support/app';
 import { serviceWorkerActivated } from './support/in_page';
 import { serveCopy, type ServedCopy } from './support/served_copy';
+import { workerPorts } from './support/test_site';
 
 test.describe('installed app', () => {
   let served: ServedCopy;
   test.beforeEach(async () => {
-    served = await serveCopy();
+    served = await serveCopy(undefined, workerPorts());
   });
   test.afterEach(() => served.remove());
 

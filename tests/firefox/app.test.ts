@@ -1,6 +1,8 @@
 // The app's main flows in Firefox: the Chromium tests' flows again, on the second engine.
 import { describe, expect, inject, it } from 'vitest';
+import { blockPorts } from '../../scripts/test_ports.mjs';
 import { serveCopy } from '../browser/support/served_copy';
+import { clocks, dayText } from '../browser/support/dates';
 import { serviceWorkerActivated, TECHNICAL_WORDS } from '../browser/support/in_page';
 import {
   DIALOG,
@@ -33,46 +35,55 @@ describe('in Firefox', () => {
     expect(tab.errors).toEqual([]);
   });
 
-  it('adds a todo with a picked date and a category, ticks it, and finds both after a reload', async () => {
-    const tab = await firefox.start();
-    const { page } = tab;
-    await click(page, `${TOP} ion-fab-button[aria-label="Add todo"]`);
-    await onPage(page, 'Create Todo');
-    await page.locator(`${TOP} ion-input:not(.due-date) input`).fill('Buy milk');
+  // Under each clock: the calendar opens on the month of its day, today marked.
+  it.each(clocks)(
+    'on %s, adds a todo with a picked date and a category, ticks it, and finds both after a reload',
+    async (_name, now) => {
+      const tab = await firefox.start(undefined, { clock: now });
+      const { page } = tab;
+      await click(page, `${TOP} ion-fab-button[aria-label="Add todo"]`);
+      await onPage(page, 'Create Todo');
+      await page.locator(`${TOP} ion-input:not(.due-date) input`).fill('Buy milk');
 
-    await click(page, `${TOP} ion-button[aria-label="Pick a date"]`);
-    // The 15th of the month the calendar opens on (this month).
-    const now = new Date();
-    const day = `ion-datetime >>> .calendar-day[data-day="15"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`;
-    await click(page, day);
-    await pressInDialog(page, 'Done');
-    const picked = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
-    await expect
-      .poll(() => page.$eval(`${TOP} ion-input.due-date input`, (input) => (input as HTMLInputElement).value))
-      .toBe(picked);
-    await choose(page, 'Shopping');
-    await click(page, `${TOP} ion-button.save-button`);
-    await homeLoaded(page);
-    await expectTexts(page, CARD_TITLES, ['Buy milk']);
-    await expectTexts(page, `${TOP} .todo-card__due`, [picked]);
-    expect(tab.printed).toEqual(['1']);
+      await click(page, `${TOP} ion-button[aria-label="Pick a date"]`);
+      // The 15th of the month the calendar opens on.
+      const [year, month] = [now.getFullYear(), now.getMonth() + 1];
+      const thisMonth = `[data-month="${month}"][data-year="${year}"]`;
+      await page.waitForSelector(
+        `ion-datetime >>> .calendar-day-today${thisMonth}[data-day="${now.getDate()}"]`,
+      );
+      await click(page, `ion-datetime >>> .calendar-day${thisMonth}[data-day="15"]`);
+      await pressInDialog(page, 'Done');
+      const picked = dayText(new Date(year, month - 1, 15));
+      await expect
+        .poll(() =>
+          page.$eval(`${TOP} ion-input.due-date input`, (input) => (input as HTMLInputElement).value),
+        )
+        .toBe(picked);
+      await choose(page, 'Shopping');
+      await click(page, `${TOP} ion-button.save-button`);
+      await homeLoaded(page);
+      await expectTexts(page, CARD_TITLES, ['Buy milk']);
+      await expectTexts(page, `${TOP} .todo-card__due`, [picked]);
+      expect(tab.printed).toEqual(['1']);
 
-    await click(page, `${TOP} .todo-card ion-checkbox`);
-    await expect.poll(() => page.$$(`${TOP} .todo-card__title--done`).then((done) => done.length)).toBe(1);
-    await page.reload();
-    await homeLoaded(page);
-    await expectTexts(page, CARD_TITLES, ['Buy milk']);
-    expect(await page.$$(`${TOP} .todo-card__title--done`)).toHaveLength(1);
-    expect(
-      await page.$eval(`${TOP} .todo-card ion-checkbox`, (box) => (box as HTMLIonCheckboxElement).checked),
-    ).toBe(true);
-    // The category went with it: the todo is on its category's page.
-    await click(page, `${TOP} .category-select`);
-    await click(page, `ion-popover.drop-down-popover ion-item::-p-text(Shopping)`);
-    await onPage(page, 'Shopping');
-    await expectTexts(page, `${TOP} .todo-card__title`, ['Buy milk']);
-    expect(tab.errors).toEqual([]);
-  });
+      await click(page, `${TOP} .todo-card ion-checkbox`);
+      await expect.poll(() => page.$$(`${TOP} .todo-card__title--done`).then((done) => done.length)).toBe(1);
+      await page.reload();
+      await homeLoaded(page);
+      await expectTexts(page, CARD_TITLES, ['Buy milk']);
+      expect(await page.$$(`${TOP} .todo-card__title--done`)).toHaveLength(1);
+      expect(
+        await page.$eval(`${TOP} .todo-card ion-checkbox`, (box) => (box as HTMLIonCheckboxElement).checked),
+      ).toBe(true);
+      // The category went with it: the todo is on its category's page.
+      await click(page, `${TOP} .category-select`);
+      await click(page, `ion-popover.drop-down-popover ion-item::-p-text(Shopping)`);
+      await onPage(page, 'Shopping');
+      await expectTexts(page, `${TOP} .todo-card__title`, ['Buy milk']);
+      expect(tab.errors).toEqual([]);
+    },
+  );
 
   it('deletes a todo after the confirmation, with the notice "Deleted"', async () => {
     const tab = await firefox.start();
@@ -168,7 +179,7 @@ describe('in Firefox', () => {
   });
 
   it('after a first visit it starts with no server and the network off', async () => {
-    const served = await serveCopy(inject('appDir'));
+    const served = await serveCopy(inject('appDir'), blockPorts('firefox'));
     try {
       const tab = await firefox.start(served.url);
       await tab.page.evaluate(serviceWorkerActivated);

@@ -15,7 +15,10 @@ beforeEach(async () => {
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 describe.each([
   ['TodoScreen', _TodoScreenState],
@@ -81,8 +84,12 @@ describe.each([
   });
 
   it('opens the picker on the page date within 2000-01-01..2100-01-01 and writes yyyy-MM-dd on a pick', async () => {
+    // The page date is the day the page opened on.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 11, 31, 12));
     const { frame, state } = await entry();
     const opened = state._pickerDate;
+    expect(opened).toEqual(new Date(2031, 11, 31, 12));
     state._onDueDateInput('typed');
     frame.nextPick = null;
     await state._selectedTodoDate(frame);

@@ -13,6 +13,11 @@ export function watch(page: Page) {
   return { printed, errors };
 }
 
+/** Starts the page's clock at `time` (see ./dates), from where it runs on; before the page opens. */
+export async function startClock(page: Page, time: Date) {
+  await page.clock.install({ time });
+}
+
 export const pageTitle = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text });
 
 /** The page on top of the stack. */
@@ -32,8 +37,9 @@ export async function tapOutside(page: Page) {
     .tap({ position: { x: 8, y: 8 } });
 }
 
-export async function openApp(page: Page) {
-  await page.goto('/');
+/** Opens the app (at `url`, the run's own server unless told) and taps it once. */
+export async function openApp(page: Page, url = '/') {
+  await page.goto(url);
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
   // The first tap lets the browser keep the history entry that catches the back key.
   await page

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview, type PreviewServer } from 'vite';
 import { securityHeaders } from '../../../config/security';
+import { onFirstFreePort } from '../../../scripts/test_ports.mjs';
 
 export interface ServedCopy {
   dir: string;
@@ -16,16 +17,24 @@ export interface ServedCopy {
 
 /**
  * A server of its own on a copy of the build in `built` (dist/ unless told), so that a test can take it
- * away or change what it serves.
+ * away or change what it serves; on the first free one of `ports` (scripts/test_ports.mjs; 0 is any).
  */
-export async function serveCopy(built = fileURLToPath(new URL('../../../dist', import.meta.url))) {
+export async function serveCopy(
+  built = fileURLToPath(new URL('../../../dist', import.meta.url)),
+  ports: number[] = [0],
+) {
   const dir = await mkdtemp(join(tmpdir(), 'tarnby-copy-'));
   await cp(built, dir, { recursive: true });
-  const server = await preview({
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: dir },
-    preview: { host: 'localhost', port: 0, headers: securityHeaders },
+  const server = await onFirstFreePort(ports, (port) =>
+    preview({
+      configFile: false,
+      logLevel: 'silent',
+      build: { outDir: dir },
+      preview: { host: 'localhost', port, strictPort: port !== 0, headers: securityHeaders },
+    }),
+  ).catch(async (error: unknown) => {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
   });
   const { port } = server.httpServer.address() as AddressInfo;
   return {

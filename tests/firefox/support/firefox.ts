@@ -42,9 +42,10 @@ export function firefoxForEachTest() {
     await context.close();
     expect(violations, 'Content Security Policy violations').toEqual([]);
   });
-  const open = async (url: string = inject('appUrl')): Promise<Tab> => {
+  const open = async (url: string = inject('appUrl'), { clock }: TabOptions = {}): Promise<Tab> => {
     const tab = await watchedTab(context);
     tabs.push(tab);
+    if (clock) await startClock(tab.page, clock);
     await tab.page.goto(url);
     return tab;
   };
@@ -52,12 +53,35 @@ export function firefoxForEachTest() {
     /** A new tab of this test's context at `url` (the app unless told), once the page has loaded. */
     open,
     /** The app in a new tab, its home page loaded and tapped once (see startApp). */
-    async start(url?: string): Promise<Tab> {
-      const tab = await open(url);
+    async start(url?: string, options?: TabOptions): Promise<Tab> {
+      const tab = await open(url, options);
       await startApp(tab);
       return tab;
     },
   };
+}
+
+interface TabOptions {
+  /** The day the page's clock starts at (see ../../browser/support/dates). */
+  clock?: Date;
+}
+
+/**
+ * Starts the page's clock at `time`, from where it runs on, before its scripts: puppeteer has no clock
+ * of its own, so the page's Date is wrapped. The SQLite worker keeps the real one.
+ */
+async function startClock(page: Page, time: Date): Promise<void> {
+  await page.evaluateOnNewDocument((at: number) => {
+    const Real = Date;
+    const offset = at - Real.now();
+    const now = () => Real.now() + offset;
+    globalThis.Date = new Proxy(Real, {
+      construct: (target, args, newTarget) =>
+        Reflect.construct(target, args.length ? args : [now()], newTarget) as object,
+      apply: () => new Real(now()).toString(),
+      get: (target, name, receiver) => (name === 'now' ? now : Reflect.get(target, name, receiver)),
+    });
+  }, time.getTime());
 }
 
 async function watchedTab(context: BrowserContext): Promise<Tab> {

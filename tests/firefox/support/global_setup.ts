@@ -1,10 +1,12 @@
 // Builds the app once for the Firefox suite and serves it, with the app's own server settings, on a port
-// of the suite's own: TARNBY_TEST_PORT + 2 (4275 unless told), beside the Chromium tests' two.
+// of the suite's own: TARNBY_TEST_PORT + 2 (4275 unless told), beside the Chromium tests' two
+// (scripts/test_ports.mjs).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { suitePorts } from '../../../scripts/test_ports.mjs';
 import { vite } from '../../../scripts/test_site.mjs';
 
 declare module 'vitest' {
@@ -17,7 +19,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const port = Number(process.env.TARNBY_TEST_PORT ?? 4273) + 2;
+  const port = suitePorts().firefox;
   const dir = await mkdtemp(join(tmpdir(), 'tarnby-firefox-'));
   vite(['build', '--outDir', dir, '--emptyOutDir'], 'warn');
   const server = await preview({
