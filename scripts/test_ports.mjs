@@ -17,13 +17,27 @@ const DEFAULT_BASE = 4273;
 const WORKER_BLOCK = 5;
 const WORKER_BLOCKS = 6;
 
+/**
+ * Ports that Chromium and Firefox refuse to load a page from (ERR_UNSAFE_PORT): those of mail, IRC,
+ * X11 and the like, above 1024.
+ */
+const BROWSER_REFUSED = [
+  1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697,
+  10080,
+];
+
 /** The port TARNBY_TEST_PORT asks for, or undefined. */
 function base() {
   const text = process.env.TARNBY_TEST_PORT;
   if (text === undefined || text === '') return undefined;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535 - 50)
-    throw new Error(`TARNBY_TEST_PORT=${text} is not a port between 1 and ${65535 - 50}`);
+  if (!Number.isInteger(port) || port < 1025 || port > 65535 - 50)
+    throw new Error(`TARNBY_TEST_PORT=${text} is not a port between 1025 and ${65535 - 50}`);
+  const refused = BROWSER_REFUSED.find((p) => p >= port && p < port + 50);
+  if (refused !== undefined)
+    throw new Error(
+      `TARNBY_TEST_PORT=${text} puts ${refused}, a port browsers refuse to open, among the tests' fifty ports: choose another`,
+    );
   return port;
 }
 
