@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import { openForIonic } from './overlay_phase';
 import type { Overlay, PageEntry } from './page_entry';
+import { tapOutsideWhileComing } from './early_tap';
 
 interface OverlayModalProps {
   entry: PageEntry;
@@ -21,10 +22,9 @@ export function OverlayModal({ entry, overlay, className, label, children }: Ove
     // Ionic drops a tap outside a modal that is still coming in; it lands on the modal itself rather
     // than on its backdrop then. The overlay takes it, and closes once it is shown.
     const onTap = (event: Event) => {
-      const target = event.composedPath()[0];
-      const outside = target === element || (target instanceof Element && target.tagName === 'ION-BACKDROP');
       const { phase } = overlay.state;
-      if (outside && (phase === 'drawn' || phase === 'coming')) entry.send(overlay, 'tap');
+      if ((phase === 'drawn' || phase === 'coming') && tapOutsideWhileComing(event, element))
+        entry.send(overlay, 'tap');
     };
     element?.addEventListener('click', onTap);
     return () => element?.removeEventListener('click', onTap);

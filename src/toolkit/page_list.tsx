@@ -5,6 +5,7 @@ import { IonPopover } from '@ionic/react';
 import { isOpen, openForIonic } from './overlay_phase';
 import type { ListOverlay, PageEntry } from './page_entry';
 import { usePageEntry } from './use_page_state';
+import { tapOutsideWhileComing } from './early_tap';
 
 export interface PageList {
   readonly entry: PageEntry;
@@ -65,10 +66,9 @@ function ListPopover({
     // As with a dialog: Ionic drops a tap outside a list that is still coming in, which lands on the
     // list's element or its backdrop then. The list takes it, and closes once it is shown.
     const onTap = (event: Event) => {
-      const target = event.composedPath()[0];
-      const outside = target === element || (target instanceof Element && target.tagName === 'ION-BACKDROP');
       const { phase } = list.state;
-      if (outside && (phase === 'drawn' || phase === 'coming')) entry.send(list, 'tap');
+      if ((phase === 'drawn' || phase === 'coming') && tapOutsideWhileComing(event, element))
+        entry.send(list, 'tap');
     };
     element?.addEventListener('click', onTap);
     return () => element?.removeEventListener('click', onTap);

@@ -14,6 +14,7 @@ import { openForIonic } from './overlay_phase';
 import type { ListOverlay, PageEntry } from './page_entry';
 import { unawaited } from './report';
 import { attachPageState, type PageState } from './page_state';
+import { tapOutsideWhileComing } from './early_tap';
 
 export function usePageEntry(): PageEntry {
   const entry = useContext(PageContext);
@@ -107,7 +108,19 @@ export function usePageSelect<V>(value: V): {
       document.addEventListener(type, listener);
       return () => document.removeEventListener(type, listener);
     });
-    return () => listeners.forEach((stop) => stop());
+    // As with the other lists: a tap outside the select's list while it comes in closes it once shown.
+    const onTap = (e: Event) => {
+      const select = ref.current as OwnSelect | null;
+      const current = latest.current;
+      const phase = current?.state.phase;
+      if (current && (phase === 'drawn' || phase === 'coming') && tapOutsideWhileComing(e, select?.overlay))
+        entry.send(current, 'tap');
+    };
+    document.addEventListener('click', onTap, true);
+    return () => {
+      listeners.forEach((stop) => stop());
+      document.removeEventListener('click', onTap, true);
+    };
   }, [entry]);
 
   return {

@@ -249,12 +249,18 @@ test.describe('a tap outside a dialog that is still coming in closes it', () => 
 
 test.describe('a tap outside a pop-up list as soon as it is on the screen closes it', () => {
   const lists = [
-    ['the "All Lists" drop-down', (page: Page) => categoryDropDown(page)],
-    ['the menu', (page: Page) => topPage(page).getByRole('button', { name: 'More options' })],
+    ['the "All Lists" drop-down', (page: Page) => categoryDropDown(page), false],
+    ['the menu', (page: Page) => topPage(page).getByRole('button', { name: 'More options' }), false],
+    ["the entry page's drop-down", (page: Page) => topPage(page).locator('ion-select'), true],
   ] as const;
-  for (const [name, opener] of lists) {
+  for (const [name, opener, onEntryPage] of lists) {
     test(name, async ({ page }) => {
       await openApp(page);
+      if (onEntryPage) {
+        await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+        await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
+        await settled(page);
+      }
       for (let round = 1; round <= 3; round++) {
         await opener(page).tap();
         await expect(shownPopovers(page)).toHaveCount(1);
@@ -266,6 +272,33 @@ test.describe('a tap outside a pop-up list as soon as it is on the screen closes
       }
     });
   }
+
+  test("the entry page's drop-down, while it is still coming in", async ({ page }) => {
+    await openApp(page);
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+    await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
+    await settled(page);
+    // Ionic's animations at a fifth of their pace, so that the taps land while the list comes in.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+    const viewport = page.viewportSize()!;
+    for (const delay of [0, 60, 150]) {
+      await settled(page);
+      const coming = page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            document.addEventListener('ionPopoverWillPresent', resolve, { once: true }),
+          ),
+      );
+      await topPage(page).locator('ion-select').tap();
+      await coming;
+      await page.evaluate((delay) => new Promise((resolve) => setTimeout(resolve, delay)), delay);
+      await page.touchscreen.tap(8, viewport.height - 8);
+      await expect(shownPopovers(page), `the list after ${delay} ms`).toHaveCount(0);
+      await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
+    }
+  });
 
   test('the drop-down, just after a start', async ({ page }) => {
     await openApp(page);
