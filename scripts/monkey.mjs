@@ -174,7 +174,7 @@ async function rest(page) {
       await page.waitForFunction(
         () => {
           const s = window.__monkey.state();
-          return !s.transitioning && s.quietMs > 250;
+          return !s.transitioning && !s.overlayComing && s.quietMs > 250;
         },
         null,
         { timeout: Math.max(1, deadline - Date.now()) },

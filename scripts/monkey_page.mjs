@@ -403,6 +403,10 @@ export function installMonitor() {
     focus: focusText(),
     quietMs: performance.now() - ledger.lastChange,
     transitioning: navOf()?.isTransitioning === true,
+    // A list or dialog asked to open that Ionic has not begun to bring in: the app is not at rest.
+    overlayComing: [...document.querySelectorAll('ion-modal, ion-popover')].some(
+      (o) => o.isOpen && o.classList.contains('overlay-hidden'),
+    ),
     app: document.querySelector('ion-app') !== null,
     storage: ledger.storage,
     failure: document.querySelector('[role=alert]')?.textContent ?? null,
