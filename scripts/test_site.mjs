@@ -123,6 +123,8 @@ function probeRoute(dir, listen) {
         for (const [header, value] of Object.entries(server.config.preview.headers ?? {}))
           res.setHeader(header, value);
         res.setHeader('Content-Type', 'text/javascript');
+        // Other bytes under the name of the built file: never to be kept as that file is.
+        res.setHeader('Cache-Control', 'no-store');
         res.end(WORKER_PROBE + code);
       });
     },
