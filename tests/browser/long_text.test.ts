@@ -34,8 +34,8 @@ test('a 3 MB title is drawn as its beginning in the card and stays whole in stor
   page,
   context,
 }) => {
-  // Two starts and a tick, each on 6 MB of text.
-  test.setTimeout(90_000);
+  // Two starts and a tick, each on 6 MB of text: a minute or more when three suites share the machine.
+  test.setTimeout(180_000);
   const words = 'a long title '.repeat(250_000);
   const harness = await openHarness(context, site.harness);
   await harness.evaluate(async (title) => {
