@@ -12,9 +12,11 @@ import {
   openApp,
   pageTitle,
   settled,
+  startClock,
   todoCards,
   topPage,
 } from './support/app';
+import { clocks, dayText } from './support/dates';
 
 const stackedPages = (page: Page) => page.locator('ion-nav > .ion-page');
 const shownPopovers = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
@@ -373,6 +375,10 @@ test('Enter in the one-line title field adds nothing, and a line break inserted 
 });
 
 test.describe('the calendar fits and can be confirmed at every phone size and way round', () => {
+  // The calendar opens on the clock's month: the 15th of it is picked.
+  const [, now] = clocks.find(([name]) => name === '10 June')!;
+  const picked = new Date(now.getFullYear(), now.getMonth(), 15);
+  test.beforeEach(({ page }) => startClock(page, now));
   const sizes = [
     [839, 412],
     [640, 360],
@@ -382,8 +388,6 @@ test.describe('the calendar fits and can be confirmed at every phone size and wa
   ] as const;
   for (const [width, height] of sizes) {
     test(`at ${width} × ${height}`, async ({ page }) => {
-      // The calendar opens on the clock's month: a day of it is picked.
-      await page.clock.setFixedTime(new Date(2031, 5, 10, 12));
       await page.setViewportSize({ width, height });
       await openApp(page);
       await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
@@ -397,10 +401,14 @@ test.describe('the calendar fits and can be confirmed at every phone size and wa
         expect(box.y + box.height, `${name} is on the screen`).toBeLessThanOrEqual(height);
         expect(box.x + box.width).toBeLessThanOrEqual(width);
       }
-      await picker.locator('.calendar-day[data-day="15"][data-month="6"]').tap();
+      await picker
+        .locator(
+          `.calendar-day[data-year="${picked.getFullYear()}"][data-month="${picked.getMonth() + 1}"][data-day="15"]`,
+        )
+        .tap();
       await picker.getByRole('button', { name: 'Done' }).tap();
       await expect(picker).toHaveCount(0);
-      await expect(topPage(page).getByLabel('Due Date')).toHaveValue('2031-06-15');
+      await expect(topPage(page).getByLabel('Due Date')).toHaveValue(dayText(picked));
     });
   }
 
@@ -421,7 +429,8 @@ test.describe('the calendar fits and can be confirmed at every phone size and wa
       .toBe(true);
     await done.tap();
     await expect(picker).toHaveCount(0);
-    await expect(topPage(page).getByLabel('Due Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+    // Done with no day tapped takes the day the calendar opened on: the clock's.
+    await expect(topPage(page).getByLabel('Due Date')).toHaveValue(dayText(now));
   });
 });
 
