@@ -1,9 +1,9 @@
 // The one modal of the text dialogs and the date picker, which load apart.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import { openForIonic } from './overlay_phase';
 import type { Overlay, PageEntry } from './page_entry';
-import { tapOutsideWhileComing } from './early_tap';
+import { lifecycleHandlers, useEarlyTap } from './overlay_events';
 
 interface OverlayModalProps {
   entry: PageEntry;
@@ -17,18 +17,7 @@ interface OverlayModalProps {
 export function OverlayModal({ entry, overlay, className, label, children }: OverlayModalProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   useLayoutEffect(() => entry.drawn(overlay), [entry, overlay]);
-  useEffect(() => {
-    const element = modal.current;
-    // Ionic drops a tap outside a modal that is still coming in; it lands on the modal itself rather
-    // than on its backdrop then. The overlay takes it, and closes once it is shown.
-    const onTap = (event: Event) => {
-      const { phase } = overlay.state;
-      if ((phase === 'drawn' || phase === 'coming') && tapOutsideWhileComing(event, element))
-        entry.send(overlay, 'tap');
-    };
-    element?.addEventListener('click', onTap);
-    return () => element?.removeEventListener('click', onTap);
-  }, [entry, overlay]);
+  useEarlyTap(entry, overlay, modal);
   return (
     <IonModal
       ref={modal}
@@ -36,10 +25,7 @@ export function OverlayModal({ entry, overlay, className, label, children }: Ove
       aria-label={label}
       isOpen={openForIonic(overlay.state)}
       backdropDismiss
-      onWillPresent={(event) => entry.send(overlay, 'willPresent', event.target)}
-      onDidPresent={() => entry.send(overlay, 'didPresent')}
-      onWillDismiss={() => entry.send(overlay, 'willDismiss')}
-      onDidDismiss={() => entry.send(overlay, 'didDismiss')}
+      {...lifecycleHandlers(entry, overlay)}
     >
       {children}
     </IonModal>

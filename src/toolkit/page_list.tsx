@@ -1,11 +1,11 @@
 // A pop-up list of the page (the menu, a drop-down's entries) is an overlay like a dialog: it
 // belongs to its page, takes the back press made while it comes in, and answers one choice.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonPopover } from '@ionic/react';
 import { isOpen, openForIonic } from './overlay_phase';
 import type { ListOverlay, PageEntry } from './page_entry';
 import { usePageEntry } from './use_page_state';
-import { tapOutsideWhileComing } from './early_tap';
+import { lifecycleHandlers, useEarlyTap } from './overlay_events';
 
 export interface PageList {
   readonly entry: PageEntry;
@@ -61,28 +61,14 @@ function ListPopover({
 }: { entry: PageEntry; list: ListOverlay } & Omit<PageListViewProps, 'list'>) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   useLayoutEffect(() => entry.drawn(list), [entry, list]);
-  useEffect(() => {
-    const element = popover.current;
-    // As with a dialog: Ionic drops a tap outside a list that is still coming in, which lands on the
-    // list's element or its backdrop then. The list takes it, and closes once it is shown.
-    const onTap = (event: Event) => {
-      const { phase } = list.state;
-      if ((phase === 'drawn' || phase === 'coming') && tapOutsideWhileComing(event, element))
-        entry.send(list, 'tap');
-    };
-    element?.addEventListener('click', onTap);
-    return () => element?.removeEventListener('click', onTap);
-  }, [entry, list]);
+  useEarlyTap(entry, list, popover);
   return (
     <IonPopover
       ref={popover}
       {...look}
       isOpen={openForIonic(list.state)}
       event={list.at}
-      onWillPresent={(event) => entry.send(list, 'willPresent', event.target)}
-      onDidPresent={() => entry.send(list, 'didPresent')}
-      onWillDismiss={() => entry.send(list, 'willDismiss')}
-      onDidDismiss={() => entry.send(list, 'didDismiss')}
+      {...lifecycleHandlers(entry, list)}
     >
       {children}
     </IonPopover>

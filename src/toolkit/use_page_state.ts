@@ -14,7 +14,7 @@ import { openForIonic } from './overlay_phase';
 import type { ListOverlay, PageEntry } from './page_entry';
 import { unawaited } from './report';
 import { attachPageState, type PageState } from './page_state';
-import { tapOutsideWhileComing } from './early_tap';
+import { takeEarlyTap } from './overlay_events';
 
 export function usePageEntry(): PageEntry {
   const entry = useContext(PageContext);
@@ -110,11 +110,8 @@ export function usePageSelect<V>(value: V): {
     });
     // As with the other lists: a tap outside the select's list while it comes in closes it once shown.
     const onTap = (e: Event) => {
-      const select = ref.current as OwnSelect | null;
       const current = latest.current;
-      const phase = current?.state.phase;
-      if (current && (phase === 'drawn' || phase === 'coming') && tapOutsideWhileComing(e, select?.overlay))
-        entry.send(current, 'tap');
+      if (current) takeEarlyTap(entry, current, e, (ref.current as OwnSelect | null)?.overlay);
     };
     document.addEventListener('click', onTap, true);
     return () => {
