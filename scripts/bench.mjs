@@ -440,7 +440,9 @@ function startInit() {
     if (shell) requestAnimationFrame(() => (picture.shell ??= performance.now()));
     if (shell?.querySelector('.start-shell__card'))
       requestAnimationFrame(() => (picture.cards ??= performance.now()));
-    if (picture.cards === null && performance.now() < 30_000) requestAnimationFrame(look);
+    // Until its cards are seen, or it has gone (a picture with none, once the live page is in).
+    const gone = !shell && picture.shell !== null;
+    if (picture.cards === null && !gone && performance.now() < 30_000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
   window.__start = {

@@ -66,19 +66,15 @@ export class _HomeState extends PageState {
 
   /** The first cards as they are now, for the picture the next start draws before the app runs. */
   _keepFirstScreen(): void {
-    keepFirstScreen(
-      this._todos.slice(0, 20).flatMap((todo) =>
-        todo.id === undefined
-          ? []
-          : [
-              {
-                id: todo.id,
-                title: _HomeState.titleOf(todo),
-                due: _HomeState.dueDateOf(todo),
-                done: _HomeState.isFinished(todo),
-              },
-            ],
-      ),
+    keepFirstScreen(this._todos, (todo) =>
+      todo.id === undefined
+        ? null
+        : {
+            id: todo.id,
+            title: _HomeState.titleOf(todo),
+            due: _HomeState.dueDateOf(todo),
+            done: _HomeState.isFinished(todo),
+          },
     );
   }
 

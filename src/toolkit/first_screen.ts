@@ -38,16 +38,20 @@ export function removeFirstScreen(): void {
   clearTimeout(watchdog);
   picture?.remove();
   picture = null;
-  document.querySelector('.start-shell')?.remove();
 }
 
-/** Keeps what a home page's first screen shows now, for the picture of the next start. */
-export function keepFirstScreen(cards: readonly FirstScreenCard[]): void {
-  writeFirstScreen({
-    cards: cards
-      .slice(0, MAX_CARDS)
-      .map((card) => ({ ...card, title: card.title.slice(0, MAX_TITLE), due: card.due.slice(0, MAX_TITLE) })),
+/**
+ * Keeps what a home page's first screen shows now, for the picture of the next start: the card of each
+ * of the first `items` (`card` gives null for one that has none), bounded to what a screen shows.
+ */
+export function keepFirstScreen<T>(items: readonly T[], card: (item: T) => FirstScreenCard | null): void {
+  const cards = items.slice(0, MAX_CARDS).flatMap((item) => {
+    const shown = card(item);
+    return shown
+      ? [{ ...shown, title: shown.title.slice(0, MAX_TITLE), due: shown.due.slice(0, MAX_TITLE) }]
+      : [];
   });
+  writeFirstScreen({ cards });
 }
 
 /**
