@@ -1,6 +1,5 @@
 // Saving a copy of the database and restoring one, on the real engine: the checks a copy must pass, and
 // the swap that keeps the old file until the new one is in place, under failures and kills at every step.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { exportDatabaseFile, onStrayDatabaseFiles } from '../../src/platform/sqlite';
 import { databaseFiles, importDatabaseFile } from '../../src/platform/sqlite/testing';
@@ -15,19 +14,7 @@ import { DatabaseBackup } from '../../src/repositories/database_backup';
 import { databasePath, SCHEMA_TABLES } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
 import { freshDatabase, rawRows, runSql } from './support/database';
-
-const sqlite3 = await sqlite3InitModule();
-
-/** A database file made outside the app by `statements`. */
-function makeFile(statements: string[]): Uint8Array {
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    for (const sql of statements) db.exec(sql);
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
+import { sqlite3, sqliteFile } from './support/sqlite_files';
 
 /** A copy as the app would have saved it, with `todos` rows of some length. */
 const goodStatements = (todos = 3) => [
@@ -41,11 +28,11 @@ const goodStatements = (todos = 3) => [
   ),
   'PRAGMA user_version = 1',
 ];
-const goodFile = (todos = 3) => makeFile(goodStatements(todos));
+const goodFile = (todos = 3) => sqliteFile(goodStatements(todos));
 
 /** `statements` in place of the good ones that match `drop`. */
 const variant = (drop: RegExp, ...statements: string[]) =>
-  makeFile([...goodStatements().filter((s) => !drop.test(s)), ...statements]);
+  sqliteFile([...goodStatements().filter((s) => !drop.test(s)), ...statements]);
 
 const withBytes = (bytes: Uint8Array, edit: (view: DataView, bytes: Uint8Array) => void) => {
   const copy = new Uint8Array(bytes);

@@ -1,6 +1,5 @@
 // The pages over the app that explain a failure of storage, on the real engine: which failure shows,
 // and what the page of a file SQLite cannot read does with it.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { importDatabaseFile } from '../../src/platform/sqlite/testing';
 import { deleteDatabaseFile } from '../../src/platform/sqlite/backend.node';
@@ -19,19 +18,9 @@ import type { PickedFile } from '../../src/toolkit/files';
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { freshDatabase, rawRows } from './support/database';
 import { reportsOfEachTest } from './support/reports';
+import { sqliteFile } from './support/sqlite_files';
 
-const sqlite3 = await sqlite3InitModule();
 const reports = reportsOfEachTest();
-
-function sqliteFile(statements: string[]): Uint8Array {
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    for (const sql of statements) db.exec(sql);
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
 
 const copyOf = (...titles: string[]) =>
   sqliteFile([
