@@ -13,6 +13,7 @@ import {
   pageTitle,
   settled,
   startClock,
+  tapDay,
   todoCards,
   topPage,
 } from './support/app';
@@ -287,14 +288,15 @@ test.describe('a tap outside a pop-up list as soon as it is on the screen closes
     const viewport = page.viewportSize()!;
     for (const delay of [0, 60, 150]) {
       await settled(page);
-      const coming = page.evaluate(
-        () =>
-          new Promise((resolve) =>
-            document.addEventListener('ionPopoverWillPresent', resolve, { once: true }),
-          ),
-      );
+      await page.evaluate(() => {
+        (window as unknown as { coming: Promise<unknown> }).coming = new Promise((resolve) =>
+          document.addEventListener('ionPopoverWillPresent', resolve, { once: true }),
+        );
+      });
       await topPage(page).locator('ion-select').tap();
-      await coming;
+      await page.evaluate(() => (window as unknown as { coming: Promise<unknown> }).coming);
+      // On the screen and still coming in: a tap before it shows at all is the page's.
+      await expect(shownPopovers(page)).toHaveCount(1);
       await page.evaluate((delay) => new Promise((resolve) => setTimeout(resolve, delay)), delay);
       await page.touchscreen.tap(8, viewport.height - 8);
       await expect(shownPopovers(page), `the list after ${delay} ms`).toHaveCount(0);
@@ -401,11 +403,7 @@ test.describe('the calendar fits and can be confirmed at every phone size and wa
         expect(box.y + box.height, `${name} is on the screen`).toBeLessThanOrEqual(height);
         expect(box.x + box.width).toBeLessThanOrEqual(width);
       }
-      await picker
-        .locator(
-          `.calendar-day[data-year="${picked.getFullYear()}"][data-month="${picked.getMonth() + 1}"][data-day="15"]`,
-        )
-        .tap();
+      await tapDay(page, picked);
       await picker.getByRole('button', { name: 'Done' }).tap();
       await expect(picker).toHaveCount(0);
       await expect(topPage(page).getByLabel('Due Date')).toHaveValue(dayText(picked));

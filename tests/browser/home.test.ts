@@ -11,6 +11,7 @@ import {
   openApp,
   pageTitle,
   startClock,
+  tapDay,
   tapOutside,
   todoCards,
   topPage,
@@ -38,9 +39,10 @@ for (const [name, now] of clocks) {
       await expect(today).toHaveAttribute('data-year', String(year));
       await expect(today).toHaveAttribute('data-month', String(month));
       await expect(today).toHaveAttribute('data-day', String(now.getDate()));
-      await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="15"]`).tap();
+      const fifteenth = new Date(year, month - 1, 15);
+      await tapDay(page, fifteenth);
       await page.getByRole('button', { name: 'Done' }).tap();
-      const picked = dayText(new Date(year, month - 1, 15));
+      const picked = dayText(fifteenth);
       await expect(entry.getByLabel('Due Date')).toHaveValue(picked);
       await choose(page, entry.locator('ion-select'), 'Shopping');
       await entry.getByRole('button', { name: 'Save' }).tap();
@@ -87,7 +89,7 @@ for (const [name, now] of clocks) {
       await expect(
         picker.locator('.calendar-day[data-year="2100"][data-month="1"][data-day="2"]'),
       ).toBeDisabled();
-      await picker.locator('.calendar-day[data-year="2100"][data-month="1"][data-day="1"]').tap();
+      await tapDay(page, new Date(2100, 0, 1));
       await page.getByRole('button', { name: 'Done' }).tap();
       await expect(entry.getByLabel('Due Date')).toHaveValue('2100-01-01');
 
@@ -96,13 +98,13 @@ for (const [name, now] of clocks) {
         'disabled',
         /.*/,
       );
-      await picker.locator('.calendar-day[data-year="2000"][data-month="1"][data-day="1"]').tap();
+      await tapDay(page, new Date(2000, 0, 1));
       await page.getByRole('button', { name: 'Done' }).tap();
       await expect(entry.getByLabel('Due Date')).toHaveValue('2000-01-01');
 
       // Cancel leaves the field as it was.
       await entry.getByRole('button', { name: 'Pick a date' }).tap();
-      await picker.locator('.calendar-day[data-year="2000"][data-month="1"][data-day="2"]').tap();
+      await tapDay(page, new Date(2000, 0, 2));
       await page.getByRole('button', { name: 'Cancel' }).tap();
       await expect(entry.getByLabel('Due Date')).toHaveValue('2000-01-01');
     });

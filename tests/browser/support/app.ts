@@ -101,6 +101,22 @@ export async function settled(page: Page) {
   await page.waitForFunction(pageSettled);
 }
 
+/**
+ * Taps a day of the open calendar, once the calendar has come in. A tap on a calendar still moving is
+ * retried by Playwright with the day scrolled to the month's edge, which slides the calendar to the next
+ * month: the tap would land on another day.
+ */
+export async function tapDay(page: Page, day: Date) {
+  await settled(page);
+  const button = page
+    .locator('ion-datetime')
+    .locator(
+      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+    );
+  await button.tap();
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+}
+
 /** The platform back key, once the page on top has finished arriving. */
 export async function back(page: Page) {
   await settled(page);
