@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChrome } from './scripts/find-chrome.mjs';
 import { suitePorts } from './scripts/test_ports.mjs';
@@ -14,7 +15,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   // Each test gets its own browser context, and with it its own origin-private file system.
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 3,
+  // A worker drives a phone's Chromium, which keeps about two cores busy; six is as many as the
+  // port blocks of scripts/test_ports.mjs give servers to.
+  workers: Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   // The site of app and storage harness on one origin, built once for the files that serve it.

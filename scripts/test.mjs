@@ -1,28 +1,54 @@
-// `npm test`: every check and test suite in turn, and one line at the end that sums up every stage. A
-// stage that fails does not stop the ones after it: each tells about its own part. A stage is an npm
-// script; add one here to add it to `npm test`.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check and test suite, and one line at the end that sums up every stage. A stage
+// that fails does not stop the ones after it: each tells about its own part. A stage is an npm script;
+// add one here to add it to `npm test`. The stages of a group run at once (they use a core or two
+// each), and print their output whole once each ends; a group of one prints as it goes.
+import { spawn } from 'node:child_process';
 
-const STAGES = [
-  ['types', 'typecheck'],
-  ['lint', 'lint'],
-  ['Node', 'test:node'],
-  ['Chromium', 'test:browser'],
-  ['Firefox', 'test:firefox'],
-  ['monkey', 'test:monkey'],
+const GROUPS = [
+  [
+    ['types', 'typecheck'],
+    ['lint', 'lint'],
+    ['Node', 'test:node'],
+  ],
+  [['Chromium', 'test:browser']],
+  [
+    ['Firefox', 'test:firefox'],
+    ['monkey', 'test:monkey'],
+  ],
 ];
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const results = [];
-const failed = [];
-for (const [name, script] of STAGES) {
+
+/** Runs one stage; gives whether it passed and its time in seconds. */
+function run(name, script, { alone }) {
   const started = Date.now();
-  const run = spawnSync(npm, ['run', script], { stdio: 'inherit' });
-  const seconds = Math.round((Date.now() - started) / 1000);
-  if (run.status !== 0) failed.push(name);
-  results.push(`${name} ${run.status === 0 ? 'passed' : 'FAILED'} (${seconds} s)`);
+  const child = spawn(npm, ['run', script], {
+    stdio: alone ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    // Colours stay on when the output is kept for later.
+    env: alone ? process.env : { FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...process.env },
+  });
+  const output = [];
+  child.stdout?.on('data', (chunk) => output.push(chunk));
+  child.stderr?.on('data', (chunk) => output.push(chunk));
+  return new Promise((resolve) => {
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (status) => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      if (!alone) process.stdout.write(`\n===== ${name} (npm run ${script})\n${Buffer.concat(output)}`);
+      resolve({ name, passed: status === 0, seconds });
+    });
+  });
 }
+
+const results = [];
+for (const group of GROUPS) {
+  results.push(
+    ...(await Promise.all(group.map(([name, script]) => run(name, script, { alone: group.length === 1 })))),
+  );
+}
+const failed = results.filter((r) => !r.passed).map((r) => r.name);
+const lines = results.map((r) => `${r.name} ${r.passed ? 'passed' : 'FAILED'} (${r.seconds} s)`);
 console.log(
-  `\nnpm test: ${results.join(', ')}${failed.length ? `: ${failed.join(', ')} failed` : ': all passed'}`,
+  `\nnpm test: ${lines.join(', ')}${failed.length ? `: ${failed.join(', ')} failed` : ': all passed'}`,
 );
 process.exitCode = failed.length ? 1 : 0;
