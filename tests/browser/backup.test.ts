@@ -403,7 +403,7 @@ test('a new database beside a file of SQLite data under another name says so and
 const categoryDropDownButton = (page: Page) =>
   topPage(page).locator('ion-button.category-select').getByRole('button');
 
-test('a reload during a restore of a large copy waits for it, and never says another tab has the app', async ({
+test('a reload during a restore of a large copy starts on one set or the other, and never says another tab has the app', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -411,24 +411,44 @@ test('a reload during a restore of a large copy waits for it, and never says ano
   const large = sqliteFile(
     `${schema} INSERT INTO categories VALUES(1, 'Large'); INSERT INTO todos(title, isFinished) VALUES(hex(zeroblob(15500000)), 0);`,
   );
-  // The worker tells the test site when the restore reaches it; the reload goes in then.
+  // The worker tells the test site when the restore reaches it.
   const inRestore = new Promise<void>((resolve) =>
     site.probe((kind, data) => {
       if (kind === 'start' && data.type === 'restoreCopy') resolve();
     }),
   );
+  // Whatever the new page says while it waits; the wait may be too short to see from here.
+  await page.addInitScript(() => {
+    const said = new Set<string>();
+    (window as unknown as { said: Set<string> }).said = said;
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) said.add(status.textContent ?? '');
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   try {
     await openApp(page);
     await openBackupPage(page);
     await chooseCopy(page, { name: 'large.sqlite', buffer: large });
     await dialog(page, 'Restore from a copy').getByRole('button', { name: 'Replace' }).tap();
     await inRestore;
+    // The worker takes the busy lock as it starts the restore: the reload goes in once it holds it.
+    await page.waitForFunction(async () =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === 'tarnby-busy:restoreCopy'),
+    );
     await page.reload();
-    await expect(page.getByRole('status').filter({ hasText: 'Finishing the last restore…' })).toBeVisible();
     // Started, on the old set or the restored one, whichever the restore came to (a start that waits
-    // for the last page's restore, then reads its 31 MB title, takes seconds here).
+    // for the last page's restore, then reads its 31 MB title, takes seconds here). Whether the new
+    // page waits depends on whether the browser let the last page's worker finish, and on how long it
+    // still had to go; when it did, it said so in those words.
     await expect(categoryDropDownButton(page)).toBeEnabled({ timeout: 60_000 });
     await expect(page.getByRole('alert')).toHaveCount(0);
+    const said = await page.evaluate(() => [...(window as unknown as { said: Set<string> }).said]);
+    expect(
+      said
+        .filter((text) => text.includes('Finishing'))
+        .every((text) => text.includes('Finishing the last restore…')),
+    ).toBe(true);
+    expect([0, 1]).toContain(await todoCards(page).count());
   } finally {
     site.probe(null);
   }
