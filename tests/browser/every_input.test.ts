@@ -199,11 +199,12 @@ test.describe('a tap outside a dialog that is still coming in closes it', () => 
       const open = await opener(page);
       await settled(page);
       const title = await topPage(page).locator('ion-title').textContent();
-      // Ionic's animations at a fifth of their pace: a dialog takes over a second to come in, so that
-      // the taps below land while it does, however busy the machine.
+      // Ionic's animations at a twentieth of their pace while a dialog comes in: it takes over five
+      // seconds, so that the taps below land while it does, however busy the machine. At full pace
+      // again once the tap is in, so that the dialog leaves in the usual time.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Animation.enable');
-      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+      const pace = (playbackRate: number) => cdp.send('Animation.setPlaybackRate', { playbackRate });
       const cards = await todoCards(page).count();
       const viewport = page.viewportSize()!;
       const early: boolean[] = [];
@@ -215,6 +216,7 @@ test.describe('a tap outside a dialog that is still coming in closes it', () => 
           document.addEventListener('ionModalWillPresent', () => (seen.coming = true), { once: true });
           document.addEventListener('ionModalDidPresent', () => (seen.shown = true), { once: true });
         });
+        await pace(0.05);
         await open.tap();
         // Ionic is bringing the dialog in.
         await page.waitForFunction(
@@ -233,6 +235,7 @@ test.describe('a tap outside a dialog that is still coming in closes it', () => 
         }, delay);
         // Bottom left, where the page beneath has nothing to tap.
         await page.touchscreen.tap(8, viewport.height - 8);
+        await pace(1);
         early.push(
           await page.evaluate(
             () => (window as unknown as { seen: { tappedShown?: boolean } }).seen.tappedShown === false,
