@@ -25,8 +25,6 @@ import { expect, test } from './support/fixtures';
 import { dayText, lastDayOfYear } from './support/dates';
 import { inHarness, serveTestSiteForFile } from './support/test_site';
 
-test.describe.configure({ mode: 'serial' });
-
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 let dir: string;
 let site: TestSite;

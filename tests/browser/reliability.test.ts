@@ -10,8 +10,6 @@ import { addTodo, back, dialog, expectUserWords, pageTitle, todoCards, topPage, 
 import { expect, test } from './support/fixtures';
 import { serveTestSiteForFile } from './support/test_site';
 
-test.describe.configure({ mode: 'serial' });
-
 let site: TestSite;
 
 serveTestSiteForFile('reliability', (served) => (site = served));
