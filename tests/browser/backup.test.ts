@@ -24,6 +24,7 @@ import {
 import { expect, test } from './support/fixtures';
 import { dayText, lastDayOfYear } from './support/dates';
 import { inHarness, serveTestSiteForFile } from './support/test_site';
+import { BUSY_LOCK } from '../../src/platform/sqlite/worker_start';
 
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 let dir: string;
@@ -430,8 +431,9 @@ test('a reload during a restore of a large copy starts on one set or the other, 
     await dialog(page, 'Restore from a copy').getByRole('button', { name: 'Replace' }).tap();
     await inRestore;
     // The worker takes the busy lock as it starts the restore: the reload goes in once it holds it.
-    await page.waitForFunction(async () =>
-      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === 'tarnby-busy:restoreCopy'),
+    await page.waitForFunction(
+      async (name) => ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === name),
+      `${BUSY_LOCK}restoreCopy`,
     );
     await page.reload();
     // Started, on the old set or the restored one, whichever the restore came to (a start that waits
@@ -441,11 +443,8 @@ test('a reload during a restore of a large copy starts on one set or the other, 
     await expect(categoryDropDownButton(page)).toBeEnabled({ timeout: 60_000 });
     await expect(page.getByRole('alert')).toHaveCount(0);
     const said = await page.evaluate(() => [...(window as unknown as { said: Set<string> }).said]);
-    expect(
-      said
-        .filter((text) => text.includes('Finishing'))
-        .every((text) => text.includes('Finishing the last restore…')),
-    ).toBe(true);
+    for (const text of said.filter((text) => text.includes('Finishing')))
+      expect(text).toContain('Finishing the last restore…');
     expect([0, 1]).toContain(await todoCards(page).count());
   } finally {
     site.probe(null);

@@ -167,6 +167,53 @@ test.describe('a back press while a list is opening closes the list', () => {
   });
 });
 
+/**
+ * Taps outside an overlay `delay` ms after Ionic has begun to bring it in (opened by `open`), with
+ * Ionic's animations at a twentieth of their pace until the tap is in: the overlay takes over five
+ * seconds to come in, so that the tap lands while it does, however busy the machine. Gives whether the
+ * tap came before the overlay was on the screen.
+ */
+async function tapOutsideWhileComingIn(
+  page: Page,
+  kind: 'Modal' | 'Popover',
+  open: () => Promise<void>,
+  delay: number,
+): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  const pace = (playbackRate: number) => cdp.send('Animation.setPlaybackRate', { playbackRate });
+  await cdp.send('Animation.enable');
+  await page.evaluate((kind) => {
+    const seen = { coming: false, shown: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    document.addEventListener(`ion${kind}WillPresent`, () => (seen.coming = true), { once: true });
+    document.addEventListener(`ion${kind}DidPresent`, () => (seen.shown = true), { once: true });
+  }, kind);
+  await pace(0.05);
+  await open();
+  // Ionic is bringing the overlay in.
+  await page.waitForFunction(() => (window as unknown as { seen: { coming: boolean } }).seen.coming, null, {
+    polling: 'raf',
+  });
+  // On the screen and still coming in: a tap before it shows at all is the page's.
+  await expect(page.locator(`ion-${kind.toLowerCase()}:not(.overlay-hidden)`)).toHaveCount(1);
+  // `delay` ms later, the tap: the page notes whether the overlay was on the screen when it came.
+  await page.evaluate(async (delay) => {
+    const seen = (window as unknown as { seen: { shown: boolean; tappedShown?: boolean } }).seen;
+    const note = () => (seen.tappedShown = seen.shown);
+    document.addEventListener('touchstart', note, { capture: true, once: true });
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }, delay);
+  // Bottom left, where the page beneath has nothing to tap.
+  await page.touchscreen.tap(8, page.viewportSize()!.height - 8);
+  // At full pace again, so that the overlay leaves in the usual time.
+  await pace(1);
+  const early = await page.evaluate(
+    () => (window as unknown as { seen: { tappedShown?: boolean } }).seen.tappedShown === false,
+  );
+  await cdp.detach();
+  return early;
+}
+
 test.describe('a tap outside a dialog that is still coming in closes it', () => {
   const dialogs: [string, (page: Page) => Promise<Locator>][] = [
     [
@@ -199,48 +246,11 @@ test.describe('a tap outside a dialog that is still coming in closes it', () => 
       const open = await opener(page);
       await settled(page);
       const title = await topPage(page).locator('ion-title').textContent();
-      // Ionic's animations at a twentieth of their pace while a dialog comes in: it takes over five
-      // seconds, so that the taps below land while it does, however busy the machine. At full pace
-      // again once the tap is in, so that the dialog leaves in the usual time.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Animation.enable');
-      const pace = (playbackRate: number) => cdp.send('Animation.setPlaybackRate', { playbackRate });
       const cards = await todoCards(page).count();
-      const viewport = page.viewportSize()!;
       const early: boolean[] = [];
       for (const delay of [0, 60, 150]) {
         await settled(page);
-        await page.evaluate(() => {
-          const seen = { coming: false, shown: false };
-          (window as unknown as { seen: typeof seen }).seen = seen;
-          document.addEventListener('ionModalWillPresent', () => (seen.coming = true), { once: true });
-          document.addEventListener('ionModalDidPresent', () => (seen.shown = true), { once: true });
-        });
-        await pace(0.05);
-        await open.tap();
-        // Ionic is bringing the dialog in.
-        await page.waitForFunction(
-          () => (window as unknown as { seen: { coming: boolean } }).seen.coming,
-          null,
-          {
-            polling: 'raf',
-          },
-        );
-        // `delay` ms later, the tap: the page notes whether the dialog was on the screen when it came.
-        await page.evaluate(async (delay) => {
-          const seen = (window as unknown as { seen: { shown: boolean; tappedShown?: boolean } }).seen;
-          const note = () => (seen.tappedShown = seen.shown);
-          document.addEventListener('touchstart', note, { capture: true, once: true });
-          await new Promise((resolve) => setTimeout(resolve, delay));
-        }, delay);
-        // Bottom left, where the page beneath has nothing to tap.
-        await page.touchscreen.tap(8, viewport.height - 8);
-        await pace(1);
-        early.push(
-          await page.evaluate(
-            () => (window as unknown as { seen: { tappedShown?: boolean } }).seen.tappedShown === false,
-          ),
-        );
+        early.push(await tapOutsideWhileComingIn(page, 'Modal', () => open.tap(), delay));
         await expect(shownModals(page), `a dialog after ${delay} ms`).toHaveCount(0);
         await settled(page);
         await expect(shownModals(page), `a dialog after ${delay} ms, at rest`).toHaveCount(0);
@@ -284,27 +294,16 @@ test.describe('a tap outside a pop-up list as soon as it is on the screen closes
     await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
     await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
     await settled(page);
-    // Ionic's animations at a fifth of their pace, so that the taps land while the list comes in.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
-    const viewport = page.viewportSize()!;
+    const select = topPage(page).locator('ion-select');
+    const early: boolean[] = [];
     for (const delay of [0, 60, 150]) {
       await settled(page);
-      await page.evaluate(() => {
-        (window as unknown as { coming: Promise<unknown> }).coming = new Promise((resolve) =>
-          document.addEventListener('ionPopoverWillPresent', resolve, { once: true }),
-        );
-      });
-      await topPage(page).locator('ion-select').tap();
-      await page.evaluate(() => (window as unknown as { coming: Promise<unknown> }).coming);
-      // On the screen and still coming in: a tap before it shows at all is the page's.
-      await expect(shownPopovers(page)).toHaveCount(1);
-      await page.evaluate((delay) => new Promise((resolve) => setTimeout(resolve, delay)), delay);
-      await page.touchscreen.tap(8, viewport.height - 8);
+      early.push(await tapOutsideWhileComingIn(page, 'Popover', () => select.tap(), delay));
       await expect(shownPopovers(page), `the list after ${delay} ms`).toHaveCount(0);
       await expect(topPage(page).locator('ion-title')).toHaveText('Create Todo');
     }
+    // The taps came before the list was on the screen.
+    expect(early).toEqual([true, true, true]);
   });
 
   test('the drop-down, just after a start', async ({ page }) => {
