@@ -9,7 +9,7 @@
 //                          [--skip kind,...]
 // A failure prints the seed and the steps that led to it, also written to monkey-results/, which
 // --replay plays again; --skip notes failures of the kinds named (see fail) and goes on.
-/* global window, document */
+/* global window */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,6 +42,7 @@ Serves on one of TARNBY_TEST_PORT's ports, or any free one.
 
 // The browser tests' own helpers: the page on top, and the wait for transitions and overlays to end.
 const { settled, topPage } = (await runnerImport(resolve('tests/browser/support/app.ts'))).module;
+const { pageSettled } = (await runnerImport(resolve('tests/browser/support/in_page.ts'))).module;
 
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 const OUT = resolve('monkey-results');
@@ -180,7 +181,7 @@ async function rest(page) {
         { timeout: Math.max(1, deadline - Date.now()) },
       );
       // Settled again: the quiet wait may have let a new animation start.
-      if (await page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'))) return;
+      if (await page.evaluate(pageSettled)) return;
     } catch (error) {
       if (Date.now() >= deadline) {
         const moving = await page.evaluate(() => window.__monkey.unrest()).catch(() => []);

@@ -424,6 +424,9 @@ export function installMonitor() {
     for (const a of document.getAnimations())
       if (a.playState === 'running') found.push(`an animation on ${a.effect?.target?.tagName ?? '?'} runs`);
     for (const o of document.querySelectorAll('ion-modal, ion-popover')) {
+      // An overlay's own animations run in its shadow tree.
+      for (const a of o.shadowRoot?.getAnimations() ?? [])
+        if (a.playState === 'running') found.push(`an animation in ${o.tagName.toLowerCase()} runs`);
       const page = o.closest('.ion-page');
       const where = page ? (titleOf(page)?.textContent ?? '(no title)') : 'the app';
       const wrapper = o.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper');

@@ -310,14 +310,16 @@ test('the drop-down, the date picker and the text dialogs work from the keyboard
   for (let i = 0; i < 6 && !(await focusedIsDay(page)); i++) await page.keyboard.press('Tab');
   expect(await focusedIsDay(page)).toBe(true);
   const focused = await focusedDay(page);
+  // The day after the one that had the focus; on the clock's last day of a year it is in the next
+  // month, and the calendar moves the focus there only once it has slid to that month.
+  const next = new Date(focused.getFullYear(), focused.getMonth(), focused.getDate() + 1);
   await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => dayText(await focusedDay(page))).toBe(dayText(next));
   await page.keyboard.press('Enter');
   await tabTo(page, button(picker, 'Done'), 4);
   await page.keyboard.press('Enter');
   await expect(picker).toHaveCount(0);
   await expect(entry.getByLabel('Due Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
-  // The day after the one that had the focus.
-  const next = new Date(focused.getFullYear(), focused.getMonth(), focused.getDate() + 1);
   await expect(entry.getByLabel('Due Date')).toHaveValue(dayText(next));
   await expect.poll(() => isFocused(pick)).toBe(true);
 

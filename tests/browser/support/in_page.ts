@@ -6,6 +6,11 @@
 export function pageSettled(): boolean {
   return (
     document.getAnimations().every((a) => a.playState !== 'running') &&
+    // An overlay animates inside its shadow tree, which the document's list leaves out: a list whose
+    // wrapper is already opaque may still be growing into place.
+    [...document.querySelectorAll('ion-modal, ion-popover')].every(
+      (o) => o.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? true,
+    ) &&
     // A dialog that is still on its way out.
     [...document.querySelectorAll('ion-modal')].every((m) => m.isOpen) &&
     // An overlay that is shown but whose entrance has not started yet, or has not reached full opacity.
