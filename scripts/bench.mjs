@@ -22,6 +22,9 @@ in Chromium at a phone profile: start, saves, scrolling, the page stack, sizes. 
 minutes; the table goes to the console, everything to bench-results/bench.json.
   BENCH_RUNS=N   runs of each figure (5 unless told; fewer only to try the script out)
   BENCH_PORT=N   serve on port N (otherwise one of TARNBY_TEST_PORT's, or 4175)
+  BENCH_ONLY=a,b only these sections (floor, scrolling, coldStart, backup, ...), for trying a change
+  BENCH_START_PROFILE=file.json|file.cpuprofile   a trace or CPU profile of the first start at 10,000
+  BENCH_START_PROFILE_AT=0|1000                    the same of a start at 0 or 1,000 todos instead
 `);
 
 // BENCH_RUNS below 5 is for trying the script out only.
@@ -401,11 +404,20 @@ async function scrolling(context, count, cpuSlowdown = 1) {
 
 // ---------------------------------------------------------------- start against a static floor page
 
-/** Another origin than the app's (the server listens on 127.0.0.1), so the floor's localStorage is its own. */
-const floorUrl = () => new URL('/bench-floor/', site.app).href;
+/**
+ * The floor pages on another origin than the app's (localhost, where the app is on 127.0.0.1), so that
+ * their items are in a localStorage of their own: the app's first read of its own would otherwise load
+ * theirs too, a megabyte at 10,000.
+ */
+const floorOrigin = () => {
+  const url = new URL(site.app);
+  url.hostname = 'localhost';
+  return url;
+};
+const floorUrl = () => new URL('/bench-floor/', floorOrigin()).href;
 /** On the floor page's origin, so that both read the same items. */
-const stackFloorUrl = () => new URL('/bench-stack-floor/', site.app).href;
-const coreFloorUrl = () => new URL('/bench-core-floor/', site.app).href;
+const stackFloorUrl = () => new URL('/bench-stack-floor/', floorOrigin()).href;
+const coreFloorUrl = () => new URL('/bench-core-floor/', floorOrigin()).href;
 /** Runs of the floor figures, app and floor taking turns: more than elsewhere, as they are ratios. */
 const FLOOR_RUNS = RUNS < 5 ? RUNS : 9;
 
@@ -578,9 +590,9 @@ async function stackFloorStartOnce(context, withItems, url = stackFloorUrl()) {
 /** App, floor page and stack floor page started in turn, run by run, with the ratios of each run. */
 async function startVsFloor(context, count, profile = process.env.BENCH_START_PROFILE) {
   await seedFloor(context, count);
-  // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos, and
-  // BENCH_START_PROFILE=file.json a trace of it.
-  const profilePath = count === 10_000 ? profile : undefined;
+  // BENCH_START_PROFILE=file.cpuprofile keeps a CPU profile of the first start at 10,000 todos (or at
+  // BENCH_START_PROFILE_AT's count: 0 or 1000), and BENCH_START_PROFILE=file.json a trace of it.
+  const profilePath = count === Number(process.env.BENCH_START_PROFILE_AT ?? 10_000) ? profile : undefined;
   const once = async (run) => {
     const app = await appStartOnce(context, count > 0, run === 0 ? profilePath : undefined);
     const floor = await floorStartOnce(context);
@@ -942,14 +954,11 @@ try {
     const served0 = await withServiceWorker(await dataset(0, 'allow'));
     const served10k = await withServiceWorker(await dataset(10_000, 'allow'));
     contexts.push(served0, served10k);
+    // The profile of a start that the service worker serves is kept beside the other one.
+    const servedProfile = process.env.BENCH_START_PROFILE?.replace(/(\.[a-z]+)$/, '.service-worker$1');
     f.floorServiceWorker = {
-      0: await startVsFloor(served0, 0),
-      // The profile of a start that the service worker serves is kept beside the other one.
-      10000: await startVsFloor(
-        served10k,
-        10_000,
-        process.env.BENCH_START_PROFILE?.replace(/(\.[a-z]+)$/, '.service-worker$1'),
-      ),
+      0: await startVsFloor(served0, 0, servedProfile),
+      10000: await startVsFloor(served10k, 10_000, servedProfile),
     };
   }
   if (wanted('saveFlow')) {
