@@ -1,6 +1,7 @@
 // The SQLite worker's start on a clock and a lock manager of the test's own: the lock a second tab
 // holds, a reloaded page's worker still finishing a restore, the pool the last page's worker has not
 // let go of, a file system that never answers. No browser, and no real wait.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { Request, WorkerMessage } from '../../src/platform/sqlite/protocol';
 import {
@@ -11,7 +12,15 @@ import {
   STORAGE_ANSWER_MS,
   startWorker,
 } from '../../src/platform/sqlite/worker_start';
-import { ManualClock, ManualLocks, outcome, settled, stages, testSetting } from './support/worker_setting';
+import {
+  ManualClock,
+  ManualLocks,
+  outcome,
+  settled,
+  sqlite3,
+  stages,
+  testSetting,
+} from './support/worker_setting';
 
 const exec = (id: number, sql: string): Request => ({
   id,
@@ -157,6 +166,45 @@ describe('the worker start', () => {
     // Each try first keeps aside what the pool would reclaim.
     expect(tries).toEqual(['rescue', 'first', ...Array(4).fill(['rescue', 'again']).flat()]);
     expect(outcome(setting.posted)).toBe(result);
+  });
+
+  it('keeps aside what the pool would reclaim while sqlite3 loads, and fails the start if it cannot', async () => {
+    const run = async (rescue: () => Promise<void>) => {
+      const clock = new ManualClock();
+      const locks = new ManualLocks();
+      const order: string[] = [];
+      let loaded: (s: Sqlite3Static) => void = () => {};
+      const setting = testSetting({
+        clock,
+        locks,
+        loadSqlite: () => {
+          order.push('load');
+          return new Promise((resolve) => (loaded = resolve));
+        },
+        rescue: () => {
+          order.push('rescue');
+          return rescue();
+        },
+        installPool: () => {
+          order.push('install');
+          return Promise.resolve('pool');
+        },
+      });
+      const worker = startWorker(setting);
+      await settled();
+      // sqlite3 has not loaded yet, and the rescue has begun.
+      expect(order).toEqual(['load', 'rescue']);
+      loaded(sqlite3 as Sqlite3Static);
+      await worker.started;
+      return { order, result: outcome(setting.posted) };
+    };
+    expect(await run(() => Promise.resolve())).toEqual({
+      order: ['load', 'rescue', 'install'],
+      result: 'ready',
+    });
+    const failed = await run(() => Promise.reject(new Error('The disk is gone')));
+    expect(failed.order).toEqual(['load', 'rescue']);
+    expect(failed.result).not.toBe('ready');
   });
 
   it('makes room after the start and after a request that adds files, not after a statement', async () => {

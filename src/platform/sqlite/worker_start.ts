@@ -136,6 +136,9 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
       setting.post({ type: 'progress', stage: 'lock' });
       releasePoolLock = await holdPoolLock(setting);
       setting.post({ type: 'progress', stage: 'engine' });
+      // Keeping aside what the pool would reclaim needs only the file system, not sqlite3: it runs
+      // while sqlite3 loads, and the pool's install waits for it.
+      const rescued = rescue(setting);
       const sqlite3 = await setting.loadSqlite().catch((e: unknown) => {
         // The wasm did not arrive or did not compile (a 404, a download cut short): the library's own
         // words stay in the message, for the report.
@@ -145,7 +148,7 @@ export function startWorker<Pool>(setting: WorkerSetting<Pool>): {
         );
       });
       setting.post({ type: 'progress', stage: 'pool' });
-      const installed = await answeredInTime(setting.clock, installPool(setting, sqlite3));
+      const installed = await answeredInTime(setting.clock, installPool(setting, sqlite3, rescued));
       const started = setting.makeEngine(sqlite3, installed);
       // Before anything reads the file: a restore cut short by a kill is finished or undone.
       started.recover();
@@ -213,11 +216,22 @@ function lockWithin(locks: LockManager, clock: Clock, name: string, ms: number) 
   });
 }
 
+/** The rescue of the pool's files, begun; its failure is the install's, so it is not reported alone. */
+function rescue(setting: WorkerSetting<unknown>): Promise<void> {
+  const begun = Promise.resolve().then(() => setting.rescue?.());
+  begun.catch(() => {});
+  return begun;
+}
+
 // After a reload the previous page's worker may still hold the pool's access handles for a moment.
-async function installPool<Pool>(setting: WorkerSetting<Pool>, sqlite3: Sqlite3Static): Promise<Pool> {
+async function installPool<Pool>(
+  setting: WorkerSetting<Pool>,
+  sqlite3: Sqlite3Static,
+  rescued: Promise<void>,
+): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await setting.rescue?.();
+      await (attempt === 1 ? rescued : setting.rescue?.());
       return await setting.installPool(sqlite3, attempt > 1);
     } catch (e) {
       if (attempt >= INSTALL_TRIES || !(e instanceof Error) || e.name !== 'NoModificationAllowedError')

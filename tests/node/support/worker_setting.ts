@@ -4,7 +4,8 @@ import { Engine } from '../../../src/platform/sqlite/engine';
 import type { WorkerMessage } from '../../../src/platform/sqlite/protocol';
 import type { Clock, WorkerSetting } from '../../../src/platform/sqlite/worker_start';
 
-const sqlite3 = await sqlite3InitModule();
+/** The engine the fake start loads. */
+export const sqlite3 = await sqlite3InitModule();
 
 /** Timers that fire only when the test moves the time on. */
 export class ManualClock implements Clock {
