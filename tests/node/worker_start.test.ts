@@ -204,7 +204,7 @@ describe('the worker start', () => {
     });
     const failed = await run(() => Promise.reject(new Error('The disk is gone')));
     expect(failed.order).toEqual(['load', 'rescue']);
-    expect(failed.result).not.toBe('ready');
+    expect(failed.result).toBe('failed');
   });
 
   it('makes room after the start and after a request that adds files, not after a statement', async () => {
