@@ -7,6 +7,7 @@ import {
   restoreDatabaseCopy,
   saveDatabaseCopy,
 } from '../platform/sqlite';
+import { clearFirstScreen, clearLostList } from '../platform/first_screen';
 import { databasePath, EXPECTED_SCHEMA } from './database_connection';
 import { Repository } from './repository';
 
@@ -52,8 +53,12 @@ export class DatabaseBackup {
 
   /** Replaces everything stored with a copy that passed `checkCopy`; the next operation opens it. */
   async restoreCopy(bytes: Uint8Array): Promise<{ todos: number; categories: number }> {
+    // The picture of the list goes before the swap, so no start draws the old set over the new; the
+    // next home page keeps the new one once it has read it.
+    clearFirstScreen();
     await Repository.closeDatabase();
     const rows = await restoreDatabaseCopy(await databasePath(), bytes, EXPECTED_SCHEMA);
+    clearLostList();
     return { todos: rows.todos ?? 0, categories: rows.categories ?? 0 };
   }
 

@@ -1,5 +1,5 @@
 import { getApplicationDocumentsDirectory, joinPath } from '../platform/documents';
-import { clearFirstScreen } from '../platform/first_screen';
+import { noteNewDatabase } from '../platform/first_screen';
 import { openDatabase, type ExpectedSchema, type SqlDatabase } from '../platform/sqlite';
 import {
   columnNames,
@@ -62,8 +62,8 @@ export class DatabaseConnection {
 
   // There is one schema version, so the version asked for does not change what is created.
   async _onCreatingDB(database: SqlDatabase, _version: number): Promise<void> {
-    // The picture of a list kept from another file would show todos that this one does not hold.
-    clearFirstScreen();
+    // Where this browser held todos, their file is gone: the home page says so instead of an empty list.
+    noteNewDatabase();
     await database.execute(SCHEMA_TABLES.categories);
     await database.execute(SCHEMA_TABLES.todos);
     // Single quotes: this SQLite build reads a double-quoted word only as a name, never as text.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, type RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -27,15 +27,29 @@ import { _HomeState, MenuOptions } from './home_state';
 import { TodoLines, TodoList } from './todo_list';
 import './screens.css';
 
+// Shown only after storage was lost: not part of the first page's code.
+const LostListNotice = lazy(() => import('./lost_list').then((m) => ({ default: m.LostListNotice })));
+
 export function Home() {
   const state = usePageState((frame) => new _HomeState(frame));
   useBackHandler(() => state._onBackPressed());
   const content = useRef<HTMLIonContentElement>(null);
-  useReplacesFirstScreen(state._listRead, content);
+  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const listsButton = useRef<HTMLIonButtonElement>(null);
+  useReplacesFirstScreen(state, content, { menu: menuButton, lists: listsButton });
   return (
     <>
-      <HomeAppBar state={state} />
+      <HomeAppBar state={state} menuButton={menuButton} listsButton={listsButton} />
       <IonContent ref={content}>
+        {state._lostList && (
+          <Suspense fallback={null}>
+            <LostListNotice
+              lost={state._lostList}
+              onRestore={() => state._onRestoreLost()}
+              onStartEmpty={() => state._onStartEmpty()}
+            />
+          </Suspense>
+        )}
         <TodoList
           todos={state._todos}
           card={(todo, i) => (
@@ -61,31 +75,27 @@ interface TodoCardProps {
 }
 
 /**
- * Once the page has its list, the start's picture of it goes, and the page's own controls answer
- * the taps made on the picture meanwhile: a card's by its todo's id, dropped if that todo is gone.
+ * Once the page has its list, the start's picture of it goes, and the page answers the taps made on
+ * the picture meanwhile; a tap on a list's button there opens the live page's own list at its button.
  */
-function useReplacesFirstScreen(listRead: boolean, content: RefObject<HTMLIonContentElement | null>) {
+function useReplacesFirstScreen(
+  state: _HomeState,
+  content: RefObject<HTMLIonContentElement | null>,
+  buttons: { menu: RefObject<HTMLElement | null>; lists: RefObject<HTMLElement | null> },
+) {
+  const listRead = state._listRead;
   useEffect(() => {
     const page = content.current?.closest('.ion-page');
     if (!listRead || !page) return;
-    const card = (id: number) => page.querySelector(`.todo-card[data-todo-id="${id}"]`);
     unawaited(
-      replaceFirstScreen(page, (tap) => {
-        switch (tap.control) {
-          case 'check':
-            return card(tap.id)?.querySelector<HTMLElement>('ion-checkbox');
-          case 'delete':
-            return card(tap.id)?.querySelector<HTMLElement>('.todo-card__delete');
-          case 'add':
-            return page.querySelector<HTMLElement>('ion-fab-button');
-          case 'menu':
-            return page.querySelector<HTMLElement>('ion-button.home-menu-button');
-          case 'lists':
-            return page.querySelector<HTMLElement>('ion-button.category-select');
-        }
-      }),
+      replaceFirstScreen(page).then((taps) =>
+        state._answerHeldTaps(taps, {
+          menu: () => buttons.menu.current?.click(),
+          lists: () => buttons.lists.current?.click(),
+        }),
+      ),
     );
-  }, [listRead, content]);
+  }, [state, listRead, content, buttons.menu, buttons.lists]);
 }
 
 const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCardProps) {
@@ -118,7 +128,13 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
   );
 });
 
-function HomeAppBar({ state }: { state: _HomeState }) {
+interface HomeAppBarProps {
+  state: _HomeState;
+  menuButton: RefObject<HTMLIonButtonElement | null>;
+  listsButton: RefObject<HTMLIonButtonElement | null>;
+}
+
+function HomeAppBar({ state, menuButton, listsButton }: HomeAppBarProps) {
   // The menu opens at the button that was tapped and closes before its choice is acted on.
   const menu = usePageList();
   const pick = (option: MenuOptions) => menu.choose(() => state._onSelect(option));
@@ -137,12 +153,14 @@ function HomeAppBar({ state }: { state: _HomeState }) {
         <IonTitle>Tarnby</IonTitle>
         <IonButtons slot="end">
           <HintDropDown
+            buttonRef={listsButton}
             className="category-select"
             hint="All Lists"
             entries={state._categoryItems}
             onChoose={(value) => state._onCategoryChosen(value)}
           />
           <IonButton
+            ref={menuButton}
             className="home-menu-button"
             aria-label="More options"
             onClick={(e) => menu.open(e.nativeEvent)}

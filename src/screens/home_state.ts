@@ -5,7 +5,16 @@ import { PageState } from '../toolkit/page_state';
 import { getBool, setBool } from '../toolkit/preferences';
 import { canLaunchUrl, launchUrl } from '../toolkit/link_opener';
 import { endApp } from '../toolkit/app_exit';
-import { keepFirstScreen } from '../toolkit/first_screen';
+import {
+  clearLostList,
+  FIRST_SCREEN_CARDS,
+  keepFirstScreen,
+  readLostList,
+  showsSame,
+  type FirstScreenCard,
+  type HeldTap,
+  type LostList,
+} from '../toolkit/first_screen';
 import { unawaited } from '../toolkit/report';
 import { loadCategoryItems } from './category_items';
 import { openDeleteConfirmation } from './delete_confirmation';
@@ -18,6 +27,9 @@ export enum MenuOptions {
   Backup = 'Backup',
 }
 
+/** Said when a tap made on the start's picture was dropped: its card no longer showed what is stored. */
+export const listChanged = 'The list changed while Tarnby started. Nothing was changed.';
+
 /** The maker's web site, opened by the logo button. */
 const makerUrl = 'https://example.com/';
 
@@ -27,6 +39,8 @@ export class _HomeState extends PageState {
   _todoService: TodoService | undefined;
   /** The first read of the todos has answered. */
   _listRead = false;
+  /** The todos this browser held before a start had to create a new database, until let go. */
+  _lostList: LostList | null = null;
   /**
    * Per todo, how many check box changes were started and the value storage last took. Updates finish
    * in the order they were started, so a failure of the latest shows what storage holds.
@@ -46,6 +60,7 @@ export class _HomeState extends PageState {
       const { records: todos, unreadable } = readRows(rows, todoFromRow);
       this.setState(() => {
         this._todos = todos;
+        this._lostList = readLostList();
       });
       this._keepFirstScreen();
       if (unreadable > 0) this.frame.showNotice(unreadableNotice(unreadable, ['todo', 'todos']));
@@ -64,18 +79,39 @@ export class _HomeState extends PageState {
     return todo.dueDate ?? 'No Due Date';
   }
 
-  /** The first cards as they are now, for the picture the next start draws before the app runs. */
+  /** What the card of `todo` shows, as the picture of the next start keeps it. */
+  static cardOf(todo: Todo): FirstScreenCard | null {
+    return todo.id === undefined
+      ? null
+      : {
+          id: todo.id,
+          title: _HomeState.titleOf(todo),
+          due: _HomeState.dueDateOf(todo),
+          done: _HomeState.isFinished(todo),
+        };
+  }
+
+  /**
+   * The first cards, for the picture the next start draws before the app runs. Called only with the
+   * list as storage has it: after a read, or once a change has committed and been read back.
+   */
   _keepFirstScreen(): void {
-    keepFirstScreen(this._todos, (todo) =>
-      todo.id === undefined
-        ? null
-        : {
-            id: todo.id,
-            title: _HomeState.titleOf(todo),
-            due: _HomeState.dueDateOf(todo),
-            done: _HomeState.isFinished(todo),
-          },
-    );
+    const cards = this._todos.slice(0, FIRST_SCREEN_CARDS).flatMap((todo) => _HomeState.cardOf(todo) ?? []);
+    keepFirstScreen(cards, this._todos.length);
+  }
+
+  /**
+   * A change to `todo` has committed: the picture is kept again if its card is among the first, and
+   * storage reads back what the page shows (a later change still under way keeps it then).
+   */
+  async _keepAfterCommit(todo: Todo): Promise<void> {
+    const shown = _HomeState.cardOf(todo);
+    const first = this._todos.indexOf(todo);
+    if (!shown || first < 0 || first >= FIRST_SCREEN_CARDS || !this._todoService) return;
+    const { records } = readRows(await this._todoService.readTodoById(shown.id), todoFromRow);
+    const stored = records[0] && _HomeState.cardOf(records[0]);
+    const now = _HomeState.cardOf(todo);
+    if (stored && now && showsSame(stored, now)) this._keepFirstScreen();
   }
 
   _loadCategories(): Promise<void> {
@@ -105,17 +141,16 @@ export class _HomeState extends PageState {
     const value = (todo.isFinished = checked ? 1 : 0);
     const update = this._todoService.updateTodo(todo);
     this.setState();
-    this._keepFirstScreen();
     unawaited(this._save('Checked', checked));
     unawaited(
       update.then(
-        () => void (changes.stored = value),
+        () => {
+          changes.stored = value;
+          return this._keepAfterCommit(todo);
+        },
         (error: unknown) => {
           // Only the latest change puts back what storage holds: a later one's own result decides.
-          if (changes.started === change) {
-            this.setState(() => (todo.isFinished = changes.stored));
-            this._keepFirstScreen();
-          }
+          if (changes.started === change) this.setState(() => (todo.isFinished = changes.stored));
           throw error;
         },
       ),
@@ -129,6 +164,56 @@ export class _HomeState extends PageState {
       reload: () => this.getAllTodos(),
       reloadAfter: 'removal',
     });
+  }
+
+  /**
+   * Answers the taps made on the start's picture, in order, as this page would have answered them.
+   * A card's tap acts only when the stored todo at its id shows what the card showed; otherwise it
+   * is dropped, and the page says so. `open` opens the page's own lists, as a tap on their buttons.
+   */
+  _answerHeldTaps(taps: readonly HeldTap[], open: { menu(): void; lists(): void }): void {
+    let dropped = false;
+    for (const tap of taps) {
+      switch (tap.control) {
+        case 'check':
+        case 'delete': {
+          const index = this._todos.findIndex((todo) => todo.id === tap.card.id);
+          const todo = this._todos[index];
+          const now = todo && _HomeState.cardOf(todo);
+          if (!now || !showsSame(tap.card, now)) {
+            dropped = true;
+          } else if (tap.control === 'check') {
+            this._onCheckChanged(index, !tap.card.done);
+          } else {
+            this._deleteFormDialog(this.frame, tap.card.id);
+          }
+          break;
+        }
+        case 'add':
+          this._onAdd();
+          break;
+        case 'menu':
+          open.menu();
+          break;
+        case 'lists':
+          open.lists();
+          break;
+        case 'outside':
+          this.frame.tapOutside();
+          break;
+      }
+    }
+    if (dropped) this._showSuccessBar(listChanged);
+  }
+
+  /** The lost list is let go: the page goes on with the empty database. */
+  _onStartEmpty(): void {
+    clearLostList();
+    this.setState(() => (this._lostList = null));
+  }
+
+  _onRestoreLost(): void {
+    this.frame.push(backupPage(), { transition: 'slide' });
   }
 
   _showSuccessBar(message: string): void {

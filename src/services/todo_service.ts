@@ -15,6 +15,10 @@ export class TodoService {
     return this._repository.readData(TABLE);
   }
 
+  readTodoById(todoId: number): Promise<RowMap[]> {
+    return this._repository.readDataById(TABLE, todoId);
+  }
+
   readTodoByCategory(category: string): Promise<RowMap[]> {
     return this._repository.readDataByColumnName(TABLE, 'category', category);
   }

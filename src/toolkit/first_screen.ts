@@ -1,35 +1,78 @@
-// The picture of the home page's first screen, drawn by the first module from what the last home
-// page kept, under the picture of its title bar and add button that the page itself paints
-// (index.html). The live home page takes its place once its list is in, and answers the taps made on
-// the picture meanwhile. Stored text goes in with textContent only: titles are the user's.
+// The picture of the home page's first screen, drawn from what the last home page kept (under the
+// picture of its title bar and add button that the page itself paints, index.html), and the taps made
+// on it. The live home page takes its place once its list is in, and answers those taps after checking
+// each card against what is stored. Stored text goes in with textContent only: titles are the user's.
 import { trash } from 'ionicons/icons';
-import { readFirstScreen, writeFirstScreen, type FirstScreenCard } from '../platform/first_screen';
+import { readFirstScreen, type FirstScreenCard } from '../platform/first_screen';
 
-export type { FirstScreenCard } from '../platform/first_screen';
+export {
+  clearLostList,
+  keepFirstScreen,
+  readLostList,
+  showsSame,
+  FIRST_SCREEN_CARDS,
+  type FirstScreenCard,
+  type LostList,
+} from '../platform/first_screen';
 
-/** A tap on a control of the picture, for the live home page to answer. */
+/**
+ * A tap on a control of the picture, for the live home page to answer in order. A card's carries what
+ * the card showed when it was tapped; `outside` is a tap that the live page's open overlay would have
+ * taken as one outside it.
+ */
 export type HeldTap =
-  | { readonly control: 'check' | 'delete'; readonly id: number }
-  | { readonly control: 'add' | 'menu' | 'lists' };
+  | { readonly control: 'check' | 'delete'; readonly card: FirstScreenCard }
+  | { readonly control: 'add' | 'menu' | 'lists' | 'outside' };
 
-/** More cards than any phone's first screen shows. */
-const MAX_CARDS = 20;
-/** More of one title than any phone's first screen shows. */
-const MAX_TITLE = 1500;
+export type HeldControl = 'check' | 'delete' | 'add' | 'menu' | 'lists';
+
+/**
+ * What the live page would be doing after the taps held so far: free for the next, showing an overlay
+ * (asked for by a tap, still coming in), or sliding in a page pushed by a tap.
+ */
+export type PictureMode = 'free' | 'overlay' | 'pushed';
+
+/**
+ * A tap on `control` as the live page would take it in `mode`: a tap made while an overlay comes in
+ * closes it, whatever lies under it; one made while a page slides in lands on nothing.
+ */
+export function holdTap(
+  mode: PictureMode,
+  control: HeldControl,
+  card?: FirstScreenCard,
+): { mode: PictureMode; tap: HeldTap | null } {
+  if (mode === 'pushed') return { mode, tap: null };
+  if (mode === 'overlay') return { mode: 'free', tap: { control: 'outside' } };
+  switch (control) {
+    case 'check':
+    case 'delete':
+      if (!card) return { mode, tap: null };
+      return { mode: control === 'check' ? 'free' : 'overlay', tap: { control, card } };
+    case 'add':
+      return { mode: 'pushed', tap: { control } };
+    case 'menu':
+    case 'lists':
+      return { mode: 'overlay', tap: { control } };
+  }
+}
+
 /** The live page is under the picture: one that nothing took away must not hide it for long. */
 const WATCHDOG_MS = 15_000;
 
-const held: HeldTap[] = [];
+let held: HeldTap[] = [];
+let mode: PictureMode = 'free';
 let picture: HTMLElement | null = null;
+let shownCards = new Map<number, FirstScreenCard>();
 let watchdog: ReturnType<typeof setTimeout> | undefined;
 
 /** Draws the kept first screen into the page's picture, and holds the taps made on it. */
 export function drawFirstScreen(): void {
   picture = document.querySelector<HTMLElement>('.start-shell');
   if (!picture) return;
-  const cards = readFirstScreen()?.cards ?? [];
+  const cards = readFirstScreen();
+  shownCards = new Map(cards.map((card) => [card.id, card]));
   if (cards.length > 0) picture.append(cardList(cards));
-  picture.addEventListener('click', holdTap);
+  picture.addEventListener('click', onTap);
   watchdog = setTimeout(removeFirstScreen, WATCHDOG_MS);
 }
 
@@ -41,53 +84,43 @@ export function removeFirstScreen(): void {
 }
 
 /**
- * Keeps what a home page's first screen shows now, for the picture of the next start: the card of each
- * of the first `items` (`card` gives null for one that has none), bounded to what a screen shows.
+ * The live home page `page` has its list: once its controls are drawn, the picture goes, and the
+ * taps held meanwhile are handed over, once. None, when there was no picture.
  */
-export function keepFirstScreen<T>(items: readonly T[], card: (item: T) => FirstScreenCard | null): void {
-  const cards = items.slice(0, MAX_CARDS).flatMap((item) => {
-    const shown = card(item);
-    return shown
-      ? [{ ...shown, title: shown.title.slice(0, MAX_TITLE), due: shown.due.slice(0, MAX_TITLE) }]
-      : [];
-  });
-  writeFirstScreen({ cards });
-}
-
-/**
- * The live home page `page` has its list: once its controls are drawn, the picture goes and the
- * taps held meanwhile are answered by the page's own controls, which `find` gives (by todo id for a
- * card's); a tap whose control is not there (its todo is gone) is dropped.
- */
-export async function replaceFirstScreen(
-  page: Element,
-  find: (tap: HeldTap) => HTMLElement | null | undefined,
-): Promise<void> {
-  if (!picture) return;
+export async function replaceFirstScreen(page: Element): Promise<readonly HeldTap[]> {
+  if (!picture) return [];
   type Drawn = Element & { componentOnReady?: () => Promise<unknown> };
   const controls = page.querySelectorAll<Drawn>('ion-toolbar, ion-card, ion-checkbox, ion-fab-button');
   await Promise.all([...controls].map((control) => control.componentOnReady?.()));
   // Drawn in the next frame, not only defined.
   await new Promise((frame) => requestAnimationFrame(frame));
   removeFirstScreen();
-  for (const tap of held.splice(0)) find(tap)?.click();
+  const taps = held;
+  held = [];
+  mode = 'free';
+  return taps;
 }
 
-function holdTap(event: Event): void {
+function onTap(event: Event): void {
   const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
   const kind = control?.dataset.tap;
-  if (!control || !kind) return;
-  if (kind === 'check' || kind === 'delete') {
-    const card = control.closest<HTMLElement>('[data-id]');
-    const id = Number(card?.dataset.id);
-    if (!card || !Number.isSafeInteger(id)) return;
-    held.push({ control: kind, id });
-    // The tap is seen at once; the live page stores it.
-    if (kind === 'check') card.classList.toggle('start-shell__card--done');
-  } else if (kind === 'add' || kind === 'menu' || kind === 'lists') {
-    held.push({ control: kind });
+  if (!control || !isControl(kind)) return;
+  const cardElement = control.closest<HTMLElement>('[data-id]');
+  const card = cardElement ? shownCards.get(Number(cardElement.dataset.id)) : undefined;
+  const taken = holdTap(mode, kind, card);
+  mode = taken.mode;
+  if (!taken.tap) return;
+  held.push(taken.tap);
+  // A tick is seen at once; the live page stores it once it has checked the card.
+  if (taken.tap.control === 'check' && card && cardElement) {
+    const ticked = { ...card, done: !card.done };
+    shownCards.set(card.id, ticked);
+    cardElement.classList.toggle('start-shell__card--done', ticked.done);
   }
 }
+
+const isControl = (kind: string | undefined): kind is HeldControl =>
+  kind === 'check' || kind === 'delete' || kind === 'add' || kind === 'menu' || kind === 'lists';
 
 function cardList(cards: readonly FirstScreenCard[]): HTMLElement {
   const list = element('div', 'start-shell__cards');

@@ -73,6 +73,11 @@ export interface PageFrame {
    * could not open (as for a dialog), or its page was covered.
    */
   pickDate(options: DatePickerOptions): Promise<Date | null>;
+  /**
+   * A tap on the page outside its newest open overlay, made while that overlay comes in: it closes
+   * once shown, as such a tap closes it. False when none is open.
+   */
+  tapOutside(): boolean;
   /** Whether a dialog or picker would open now. */
   readonly canOpenDialog: boolean;
   /** Keeps the page from being let go while `work` is under way. */

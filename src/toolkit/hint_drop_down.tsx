@@ -1,6 +1,7 @@
 // A drop-down that keeps no value: it always shows its hint, and choosing an entry only reports it,
 // so its list is a menu rather than radio buttons none of which is ever on. It is not an ion-select:
 // that brings in the alert, action sheet and modal it could open instead, too much for the first page.
+import type { Ref } from 'react';
 import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { PageListView, usePageList } from './page_list';
@@ -15,15 +16,18 @@ interface HintDropDownProps {
   hint: string;
   entries: readonly DropDownEntry[];
   className?: string;
+  /** The button that opens the list, for a page that opens it as a tap on it would. */
+  buttonRef?: Ref<HTMLIonButtonElement>;
   onChoose(value: string): void;
 }
 
 /** Inert, showing only its hint, while it has no entries. */
-export function HintDropDown({ hint, entries, className, onChoose }: HintDropDownProps) {
+export function HintDropDown({ hint, entries, className, buttonRef, onChoose }: HintDropDownProps) {
   const list = usePageList();
   return (
     <>
       <IonButton
+        ref={buttonRef}
         className={className === undefined ? 'hint-drop-down' : `hint-drop-down ${className}`}
         aria-label={hint}
         aria-haspopup="dialog"

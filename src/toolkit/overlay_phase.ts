@@ -73,12 +73,20 @@ const kept = { answer: 'close', covered: 'close', left: 'close', press: 'close',
 
 /** Every legal move; anything else is a fault in the toolkit. */
 const moves: Record<OverlayPhase, Partial<Record<OverlayEvent, Move>>> = {
-  // Nothing is drawn until its page is in front; covered or gone first, it never is. A press made
-  // while it waits is its own (it came after the request), and closes it unseen.
-  held: { front: 'asked', answer: 'gone', covered: 'gone', left: 'gone', press: 'gone' },
-  // Closed before its view is drawn, it never is, so Ionic never hears of it. A press keeps it, to
-  // close it once it is on the screen.
-  asked: { front: 'ignore', drawn: 'drawn', answer: 'gone', covered: 'gone', left: 'gone', press: 'close' },
+  // Nothing is drawn until its page is in front; covered or gone first, it never is. A press or a tap
+  // made while it waits is its own (it came after the request), and closes it unseen.
+  held: { front: 'asked', answer: 'gone', covered: 'gone', left: 'gone', press: 'gone', tap: 'gone' },
+  // Closed before its view is drawn, it never is, so Ionic never hears of it. A press or a tap keeps
+  // it, to close it once it is on the screen.
+  asked: {
+    front: 'ignore',
+    drawn: 'drawn',
+    answer: 'gone',
+    covered: 'gone',
+    left: 'gone',
+    press: 'close',
+    tap: 'close',
+  },
   // Ionic presents an element drawn open on a later frame; told to close before that, it either
   // shows anyway or never comes in and never says it has gone. So it stays open for Ionic until it
   // begins to come in, and every request waits.

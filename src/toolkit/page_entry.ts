@@ -298,6 +298,17 @@ export class PageEntry implements PageFrame {
     return true;
   }
 
+  /**
+   * A tap on the page outside its newest open overlay, as the screen takes one while that overlay
+   * comes in: it closes once shown. False when none is open.
+   */
+  tapOutside(): boolean {
+    const newest = this.overlays.overlays.findLast((o) => isOpen(o.state));
+    if (!newest) return false;
+    if (!closesWhenShown(newest.state)) this.send(newest, 'tap');
+    return true;
+  }
+
   /** Whether `element` is the element of an overlay that someone has already asked to close. */
   closes(element: Element): boolean {
     return this.overlays.overlays.some((o) => o.element === element && o.state.close !== undefined);

@@ -2,7 +2,7 @@
 // page, holds the taps made on it for that page, and never shows a list the app cannot use.
 import type { BrowserContext, Page } from '@playwright/test';
 import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
-import { dialog, homeLoaded, pageTitle, settled, todoCards, topPage } from './support/app';
+import { homeLoaded, pageTitle, settled, todoCards, topPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { serveTestSiteForFile } from './support/test_site';
 
@@ -175,49 +175,114 @@ test('taps on the picture are answered by the live page, on the same todo, or dr
 
 const openOverlays = (page: Page) =>
   page.locator('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)');
-const heldControls: [string, string, (page: Page) => Promise<void>][] = [
-  [
-    'delete',
-    '[data-tap="delete"]',
-    (page) => expect(dialog(page, 'Are you sure you want to delete this?')).toBeVisible(),
-  ],
-  ['add', '[data-tap="add"]', (page) => expect(topPage(page).locator('ion-title')).toHaveText('Create Todo')],
-  [
-    'menu',
-    '[data-tap="menu"]',
-    (page) => expect(page.locator('ion-popover:not(.overlay-hidden) ion-item').first()).toBeVisible(),
-  ],
-  [
-    'lists',
-    '[data-tap="lists"]',
-    (page) =>
-      expect(
-        page.locator('ion-popover:not(.overlay-hidden)').getByText('Work', { exact: true }),
-      ).toBeVisible(),
-  ],
+
+/** Counts the overlays that came on the screen, from before the app's code runs. */
+async function countPresented(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __presented: string[] };
+    w.__presented = [];
+    for (const name of ['ionModalDidPresent', 'ionPopoverDidPresent'])
+      document.addEventListener(name, (e) => w.__presented.push((e.target as Element).tagName.toLowerCase()));
+  });
+  return () => page.evaluate(() => (window as unknown as { __presented: string[] }).__presented);
+}
+
+/** A page with the picture of one kept card, `kept`, whose code waits until the returned function runs. */
+async function pictureOfOne(context: BrowserContext, page: Page) {
+  await seed(context, [{ title: 'kept', isFinished: 0 }]);
+  await openLive(page);
+  await page.close();
+  const held = await context.newPage();
+  const presented = await countPresented(held);
+  const release = await openPictureOnly(held);
+  return { held, presented, release };
+}
+
+const heldOverlays: [string, string, string][] = [
+  ['delete', '[data-tap="delete"]', 'ion-modal'],
+  ['menu', '[data-tap="menu"]', 'ion-popover'],
+  ['lists', '[data-tap="lists"]', 'ion-popover'],
 ];
 
-for (const [name, control, answered] of heldControls) {
-  test(`a double tap on the picture's ${name} control is answered once, when the live page is in front`, async ({
+for (const [name, control, tag] of heldOverlays) {
+  test(`two taps on the picture's ${name} control: the live page opens it, then closes it, as two taps would`, async ({
     page,
     context,
   }) => {
-    await seed(context, [{ title: 'kept', isFinished: 0 }]);
-    await openLive(page);
-    await page.close();
-    const held = await context.newPage();
-    const release = await openPictureOnly(held);
+    const { held, presented, release } = await pictureOfOne(context, page);
     const target = held.locator(`.start-shell ${control}`).first();
     await target.tap();
     await target.tap();
     release();
-    await answered(held);
+    await homeLoaded(held);
     await expect(picture(held)).toHaveCount(0);
+    await expect.poll(presented).toEqual([tag]);
     await settled(held);
-    expect(await held.locator('ion-nav > .ion-page').count()).toBe(name === 'add' ? 2 : 1);
-    expect(await openOverlays(held).count()).toBe(name === 'add' ? 0 : 1);
+    await expect(openOverlays(held)).toHaveCount(0);
+    expect(await held.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 }
+
+test("two taps on the picture's add button push one entry page", async ({ page, context }) => {
+  const { held, release } = await pictureOfOne(context, page);
+  const target = held.locator('.start-shell [data-tap="add"]');
+  await target.tap();
+  await target.tap();
+  release();
+  await expect(topPage(held).locator('ion-title')).toHaveText('Create Todo');
+  await settled(held);
+  expect(await held.locator('ion-nav > .ion-page').count()).toBe(2);
+  await expect(openOverlays(held)).toHaveCount(0);
+});
+
+test('a bin, then the add button, on the picture: the question comes and goes, and no page is pushed', async ({
+  page,
+  context,
+}) => {
+  const { held, presented, release } = await pictureOfOne(context, page);
+  await held.locator('.start-shell [data-tap="delete"]').tap();
+  await held.locator('.start-shell [data-tap="add"]').tap();
+  release();
+  await homeLoaded(held);
+  await expect.poll(presented).toEqual(['ion-modal']);
+  await settled(held);
+  await expect(openOverlays(held)).toHaveCount(0);
+  expect(await held.locator('ion-nav > .ion-page').count()).toBe(1);
+  await expect(todoCards(held)).toHaveCount(1);
+});
+
+test('a tap on a card that no longer shows what is stored is dropped, and the page says so', async ({
+  page,
+  context,
+}) => {
+  await seed(context, [
+    { title: 'one', isFinished: 0 },
+    { title: 'two', isFinished: 0 },
+  ]);
+  await openLive(page);
+  await page.close();
+  // Changed since the picture was kept, as by a tick whose picture never reached the disk.
+  const harness = await openHarness(context, site.harness);
+  await harness.evaluate(() => window.tarnbyHarness.exec("UPDATE todos SET title = 'renamed' WHERE id = 2"));
+  await harness.close();
+
+  const held = await context.newPage();
+  const release = await openPictureOnly(held);
+  await pictureCards(held).filter({ hasText: 'two' }).locator('[data-tap="check"]').tap();
+  await pictureCards(held).filter({ hasText: 'two' }).locator('[data-tap="delete"]').tap();
+  release();
+  await homeLoaded(held);
+  await expect(held.getByText('The list changed while Tarnby started. Nothing was changed.')).toBeVisible();
+  await settled(held);
+  await expect(openOverlays(held).filter({ has: held.locator('.toolkit-dialog') })).toHaveCount(0);
+  await held.close();
+  const check = await openHarness(context, site.harness);
+  expect(await check.evaluate(() => window.tarnbyHarness.readTodo())).toEqual([
+    expect.objectContaining({ id: 1, title: 'one', isFinished: 0 }),
+    expect.objectContaining({ id: 2, title: 'renamed', isFinished: 0 }),
+  ]);
+  await check.close();
+});
 
 test('hostile titles are drawn as text, exactly as stored', async ({ page, context }) => {
   const titles = [

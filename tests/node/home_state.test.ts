@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _CategoriesState } from '../../src/screens/categories_state';
-import { _HomeState, MenuOptions } from '../../src/screens/home_state';
+import { _HomeState, listChanged, MenuOptions } from '../../src/screens/home_state';
 import { _TodoScreenState } from '../../src/screens/todoScreen_state';
 import { _TodosByCategoryState } from '../../src/screens/todos_bycategory_state';
 import { Todo } from '../../src/modules/todo';
@@ -259,9 +259,9 @@ describe('navigation and exit', () => {
 });
 
 describe('the first screen kept for the next start', () => {
-  const kept = () => readFirstScreen()?.cards.map(({ id, title, due, done }) => [id, title, due, done]);
+  const kept = () => readFirstScreen().map(({ id, title, due, done }) => [id, title, due, done]);
 
-  it('holds the cards as drawn after the read, a tick, a refused tick and a delete', async () => {
+  it('holds the cards as stored: after the read, once a tick has committed, never for a refused one, and after a delete', async () => {
     const { frame, state } = await homeWith(
       todo({ title: 'a', dueDate: '2030-01-02', isFinished: 0 }),
       todo({ title: undefined, dueDate: undefined, isFinished: 1 }),
@@ -271,19 +271,21 @@ describe('the first screen kept for the next start', () => {
       [2, 'No Title', 'No Due Date', true],
     ]);
     state._onCheckChanged(0, true);
-    expect(kept()![0]).toEqual([1, 'a', '2030-01-02', true]);
-    await vi.waitFor(async () =>
-      expect(await rawRows('SELECT isFinished FROM todos WHERE id = 1')).toEqual([{ isFinished: 1 }]),
-    );
+    // Not before the update has committed: a kill now must not leave a tick that storage never took.
+    expect(kept()[0]).toEqual([1, 'a', '2030-01-02', false]);
+    await vi.waitFor(() => expect(kept()[0]).toEqual([1, 'a', '2030-01-02', true]));
+    expect(await rawRows('SELECT isFinished FROM todos WHERE id = 1')).toEqual([{ isFinished: 1 }]);
 
     await runSql("CREATE TRIGGER refuse BEFORE UPDATE ON todos BEGIN SELECT RAISE(ABORT, 'refused'); END");
     state._onCheckChanged(1, false);
     await vi.waitFor(() => expect(reports.count).toBe(1));
     reports.take();
-    expect(kept()![1]).toEqual([2, 'No Title', 'No Due Date', true]);
+    expect(kept()[1]).toEqual([2, 'No Title', 'No Due Date', true]);
 
     state._deleteFormDialog(frame, 1);
     frame.lastDialog.press('Delete');
+    // Not before the delete has committed either.
+    expect(kept()).toHaveLength(2);
     await vi.waitFor(() => expect(kept()).toEqual([[2, 'No Title', 'No Due Date', true]]));
   });
 
@@ -291,15 +293,83 @@ describe('the first screen kept for the next start', () => {
     const todos = Array.from({ length: 25 }, (_, i) => todo({ title: `t${i}`, isFinished: 0 }));
     todos[0]!.title = 'x'.repeat(100_000);
     await homeWith(...todos);
-    const cards = readFirstScreen()!.cards;
+    const cards = readFirstScreen();
     expect(cards.map((c) => c.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(cards[0]!.title).toBe('x'.repeat(1500));
   });
 
-  it('is read as none when what is stored under its key is not one this app wrote', () => {
-    for (const text of ['{', '{"cards":[{"id":"1","title":"a","due":"","done":false}]}', '[]', 'null']) {
-      localStorage.setItem('tarnby.firstScreen', text);
-      expect(readFirstScreen()).toBeNull();
-    }
+  it('a tick on a todo past the first screen keeps nothing new', async () => {
+    const todos = Array.from({ length: 22 }, (_, i) => todo({ title: `t${i}`, isFinished: 0 }));
+    const { state } = await homeWith(...todos);
+    localStorage.removeItem('tarnby.firstScreen');
+    state._onCheckChanged(21, true);
+    await vi.waitFor(async () =>
+      expect(await rawRows('SELECT isFinished FROM todos WHERE id = 22')).toEqual([{ isFinished: 1 }]),
+    );
+    expect(readFirstScreen()).toEqual([]);
+  });
+});
+
+describe('taps made on the start picture', () => {
+  const card = (id: number, title: string, done: boolean, due = 'No Due Date') => ({ id, title, due, done });
+  const opens = () => ({ menu: vi.fn(), lists: vi.fn() });
+
+  it.each<[string, ReturnType<typeof card>]>([
+    ['another title at that id', card(1, 'other', false)],
+    ['another mark at that id', card(1, 'a', true)],
+    ['another date at that id', card(1, 'a', false, '2030-01-01')],
+    ['an id no longer stored', card(9, 'a', false)],
+  ])('are dropped, with a word, when the card showed %s; nothing stored changes', async (_what, shown) => {
+    const { frame, state } = await homeWith(todo({ title: 'a', isFinished: 0 }));
+    state._answerHeldTaps(
+      [
+        { control: 'check', card: shown },
+        { control: 'delete', card: shown },
+      ],
+      opens(),
+    );
+    expect(frame.dialogs).toHaveLength(0);
+    expect(frame.notices).toEqual([listChanged]);
+    await new TodoService().readTodo();
+    expect(await rawRows('SELECT id, title, isFinished FROM todos')).toEqual([
+      { id: 1, title: 'a', isFinished: 0 },
+    ]);
+  });
+
+  it('act on a card that shows what is stored, in order: two ticks of one box leave it as it was', async () => {
+    const { frame, state } = await homeWith(
+      todo({ title: 'a', isFinished: 0 }),
+      todo({ title: 'b', isFinished: 0 }),
+    );
+    state._answerHeldTaps(
+      [
+        { control: 'check', card: card(1, 'a', false) },
+        { control: 'check', card: card(2, 'b', false) },
+        { control: 'check', card: card(2, 'b', true) },
+      ],
+      opens(),
+    );
+    expect(frame.notices).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(await rawRows('SELECT id, isFinished FROM todos')).toEqual([
+        { id: 1, isFinished: 1 },
+        { id: 2, isFinished: 0 },
+      ]),
+    );
+  });
+
+  it('a tap after one that opened a dialog closes it, as it would live, and pushes nothing', async () => {
+    const { frame, state } = await homeWith(todo({ title: 'a', isFinished: 0 }));
+    const open = opens();
+    state._answerHeldTaps(
+      [{ control: 'delete', card: card(1, 'a', false) }, { control: 'outside' }, { control: 'menu' }],
+      open,
+    );
+    expect(frame.dialogs.map((d) => [d.model.title, d.handle.isOpen])).toEqual([
+      ['Are you sure you want to delete this?', false],
+    ]);
+    expect(frame.pushes).toHaveLength(0);
+    expect(open.menu).toHaveBeenCalledOnce();
+    expect(await rawRows('SELECT id FROM todos')).toEqual([{ id: 1 }]);
   });
 });

@@ -38,9 +38,9 @@ const state = (text: string): OverlayState => {
 // prettier-ignore
 const table: Record<string, string> = {
   //                front  drawn        willPresent  didPresent  willDismiss    didDismiss  answer         press         tap         covered      left
-  'held':          'asked  -            -            -           -              -           gone/answer    gone/press    -           gone/page    gone/page',
-  'asked':         '=      drawn        -            -           -              -           gone/answer    asked/press   -           gone/page    gone/page',
-  'asked/press':   '=      drawn/press  -            -           -              -           gone/press     =             -           gone/press   gone/press',
+  'held':          'asked  -            -            -           -              -           gone/answer    gone/press    gone/tap    gone/page    gone/page',
+  'asked':         '=      drawn        -            -           -              -           gone/answer    asked/press   asked/tap   gone/page    gone/page',
+  'asked/press':   '=      drawn/press  -            -           -              -           gone/press     =             =           gone/press   gone/press',
   'drawn':         '=      -            coming       -           -              -           drawn/answer   drawn/press   drawn/tap   drawn/page   drawn/page',
   'drawn/page':    '=      -            coming/page  -           -              -           =              =             =           =            =',
   'coming':        '=      -            -            shown       leaving/ionic  -           coming/answer  coming/press  coming/tap  coming/page  coming/page',

@@ -4,7 +4,15 @@ import { isDatabaseOpen, request } from '../../src/platform/sqlite/backend.node'
 import { SqliteError, type SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
-import { readFirstScreen, writeFirstScreen } from '../../src/platform/first_screen';
+import {
+  clearLostList,
+  keepFirstScreen,
+  readFirstScreen,
+  readLostList,
+} from '../../src/platform/first_screen';
+import { _HomeState } from '../../src/screens/home_state';
+import { DatabaseBackup } from '../../src/repositories/database_backup';
+import { TestFrame } from './support/test_frame';
 import { freshDatabase, onFileDirectly, rawRows, runSql } from './support/database';
 
 const STARTING_CATEGORIES = [
@@ -44,11 +52,55 @@ describe('a new database file', () => {
     ]);
   });
 
-  it('clears the picture of a list kept from another file', async () => {
+  it('where this browser held todos, keeps what it knew of them as a lost list, and the picture goes', async () => {
+    keepFirstScreen(
+      [
+        { id: 1, title: 'from the file before', due: '2030-01-01', done: false },
+        { id: 2, title: 'and another', due: 'No Due Date', done: true },
+      ],
+      3,
+    );
     await freshDatabase();
-    writeFirstScreen({ cards: [{ id: 1, title: 'from the file before', due: '', done: false }] });
     expect(await rawRows('SELECT count(*) AS n FROM todos')).toEqual([{ n: 0 }]);
-    expect(readFirstScreen()).toBeNull();
+    expect(readFirstScreen()).toEqual([]);
+    expect(readLostList()).toEqual({ todos: 3, titles: ['from the file before', 'and another'] });
+    // Told at every start until the user lets it go, not only at the one that created the file.
+    await restart();
+    await rawRows('SELECT 1');
+    expect(readLostList()).toEqual({ todos: 3, titles: ['from the file before', 'and another'] });
+  });
+
+  it.each<[string, () => void]>([
+    ['held none', () => keepFirstScreen([], 0)],
+    ['kept nothing', () => undefined],
+  ])('is no loss where this browser %s', async (_what, before) => {
+    before();
+    await freshDatabase();
+    await rawRows('SELECT 1');
+    expect(readLostList()).toBeNull();
+  });
+
+  it('the home page shows the lost list until "Start empty", and a restored copy lets it go too', async () => {
+    keepFirstScreen([{ id: 1, title: 'gone', due: '', done: false }], 1);
+    await freshDatabase();
+    const frame = new TestFrame();
+    const home = new _HomeState(frame);
+    home.initState();
+    await vi.waitFor(() => expect(home._listRead).toBe(true));
+    expect(home._lostList).toEqual({ todos: 1, titles: ['gone'] });
+    home._onStartEmpty();
+    expect(home._lostList).toBeNull();
+    expect(readLostList()).toBeNull();
+
+    await runSql("INSERT INTO todos(title) VALUES('kept')");
+    const copy = await new DatabaseBackup().saveCopy();
+    keepFirstScreen([{ id: 1, title: 'kept', due: '', done: false }], 1);
+    await freshDatabase();
+    await rawRows('SELECT 1');
+    expect(readLostList()).not.toBeNull();
+    await new DatabaseBackup().restoreCopy(copy);
+    expect(readLostList()).toBeNull();
+    clearLostList();
   });
 
   it('is kept at the documents folder under "db_tarnby"', async () => {

@@ -1,3 +1,5 @@
+import { beforeEach } from 'vitest';
+
 // Node has no Web Storage; the preference store's web side keeps its values there.
 if (typeof globalThis.localStorage === 'undefined') {
   const values = new Map<string, string>();
@@ -17,3 +19,6 @@ if (typeof globalThis.localStorage === 'undefined') {
 
 // The preference store's web side reaches Web Storage through `window`.
 if (typeof globalThis.window === 'undefined') Object.assign(globalThis, { window: globalThis });
+
+// What one test kept there (a picture of the list, the mark that todos were held) is not the next one's.
+beforeEach(() => localStorage.clear());

@@ -81,6 +81,13 @@ export class TestFrame implements PageFrame {
     return handle;
   }
 
+  /** As on the stack: the newest open dialog takes it, and closes. */
+  tapOutside(): boolean {
+    const open = this.dialogs.findLast((d) => d.handle.isOpen);
+    open?.dismiss();
+    return open !== undefined;
+  }
+
   pickDate(options: DatePickerOptions): Promise<Date | null> {
     this.pickerRequests.push(options);
     return Promise.resolve(this.nextPick);
