@@ -52,3 +52,8 @@ export function inspect(
   site: TestSite,
   more?: Record<string, string>,
 ): Promise<{ integrity: string[]; ids: number[]; rows: Record<string, Record<string, unknown>[]> }>;
+/** Chromium on `profile` in a process group of its own; `kill` ends every process of it with SIGKILL. */
+export function launch(
+  chrome: string,
+  profile: string,
+): Promise<{ page: import('@playwright/test').Page; kill: () => Promise<void> }>;

@@ -32,7 +32,7 @@ export function random(seed) {
 }
 
 /** Chromium on `profile`, in its own process group so that the kill takes every process of it. */
-async function launch(chrome, profile) {
+export async function launch(chrome, profile) {
   const child = spawn(
     chrome,
     [
