@@ -12,8 +12,8 @@ const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
 /**
  * Links in the built page that start every fetch of a start at once, instead of one after another:
  * the app's own code and styles, which the first module loads by dynamic import, and the SQLite
- * worker with its wasm, which the worker would ask for only once it runs. The worker takes them from
- * the HTTP cache.
+ * worker's wasm, which the worker would ask for only once it runs. The worker takes it from the HTTP
+ * cache.
  */
 export function preloadStart(): Plugin {
   let base = '/';
@@ -29,12 +29,10 @@ export function preloadStart(): Plugin {
         if (!bundle) return;
         const app = appChunk(bundle);
         const files = Object.keys(bundle);
-        const worker = files.find((f) => /(^|\/)worker-[^/]+\.js$/.test(f));
         const wasm = files.find((f) => f.endsWith('.wasm'));
         const tags: HtmlTagDescriptor[] = [];
-        // Each as the worker will ask for it (a module script; a CORS fetch with same-origin credentials),
-        // so the one response serves both.
-        if (worker) tags.push(link({ rel: 'modulepreload', href: base + worker }));
+        // The worker's script needs none: the first script makes the worker while the page is parsed.
+        // The wasm as the worker will ask for it (a CORS fetch with same-origin credentials).
         if (wasm) tags.push(link({ rel: 'preload', as: 'fetch', href: base + wasm, crossorigin: true }));
         if (app) {
           for (const file of [app.fileName, ...app.imports].filter((f) => !isEntry(bundle, f)))

@@ -35,10 +35,10 @@ const insertSql = (rows) =>
 async function stored(page, site) {
   await openHarness(page, site.harness);
   return page.evaluate(async () => {
-    const rows = await window.tarnbyHarness.exec(
+    const rows = await globalThis.tarnbyHarness.exec(
       'SELECT id, title, dueDate, isFinished FROM todos ORDER BY id',
     );
-    await window.tarnbyHarness.closeDatabase();
+    await globalThis.tarnbyHarness.closeDatabase();
     return rows;
   });
 }
@@ -97,7 +97,7 @@ export async function runFirstScreenKills({ site, cycles, mode, seed = 1, log = 
     await openHarness(setup.page, site.harness);
     const copies = await setup.page.evaluate(
       async ({ a, b }) => {
-        const h = window.tarnbyHarness;
+        const h = globalThis.tarnbyHarness;
         const copyOf = async (insert) => {
           await h.exec('DELETE FROM todos');
           await h.exec(insert);
@@ -122,7 +122,7 @@ export async function runFirstScreenKills({ site, cycles, mode, seed = 1, log = 
       if (mode === 'restore') {
         current = current === 'A' ? 'B' : 'A';
         await openHarness(run.page, site.harness);
-        await run.page.evaluate((bytes) => window.tarnbyHarness.restoreCopy(bytes), copies[current]);
+        await run.page.evaluate((bytes) => globalThis.tarnbyHarness.restoreCopy(bytes), copies[current]);
         await run.page.goto(site.app);
         await run.page.locator('.todo-card').first().waitFor();
       } else {
@@ -142,7 +142,7 @@ export async function runFirstScreenKills({ site, cycles, mode, seed = 1, log = 
       if (tapped) await after.page.locator('.start-shell__card [data-tap="check"]').first().click();
       release();
       await after.page.locator('ion-nav .todo-card, .lost-list').first().waitFor();
-      await after.page.waitForFunction(() => !document.querySelector('.start-shell'));
+      await after.page.waitForFunction(() => !globalThis.document.querySelector('.start-shell'));
       // The tick, if one was made, is stored once the page has answered it.
       await after.page.waitForTimeout(500);
       const live = await after.page.locator('ion-nav .todo-card').count();

@@ -1,9 +1,7 @@
-// The picture of the home page's first screen, drawn from what the last home page kept (under the
-// picture of its title bar and add button that the page itself paints, index.html), and the taps made
-// on it. The live home page takes its place once its list is in, and answers those taps after checking
-// each card against what is stored. Stored text goes in with textContent only: titles are the user's.
-import { trash } from 'ionicons/icons';
-import { readFirstScreen, type FirstScreenCard } from '../platform/first_screen';
+// The app's side of the start's picture of the home page, which the page's first script drew
+// (toolkit/first_screen_picture.ts): the live home page takes its place once its list is in, and
+// answers the taps made on it after checking each card against what is stored.
+import { firstScreenHandle, type HeldTap } from './first_screen_picture';
 
 export {
   clearLostList,
@@ -14,73 +12,11 @@ export {
   type FirstScreenCard,
   type LostList,
 } from '../platform/first_screen';
+export type { HeldTap } from './first_screen_picture';
 
-/**
- * A tap on a control of the picture, for the live home page to answer in order. A card's carries what
- * the card showed when it was tapped; `outside` is a tap that the live page's open overlay would have
- * taken as one outside it.
- */
-export type HeldTap =
-  | { readonly control: 'check' | 'delete'; readonly card: FirstScreenCard }
-  | { readonly control: 'add' | 'menu' | 'lists' | 'outside' };
-
-export type HeldControl = 'check' | 'delete' | 'add' | 'menu' | 'lists';
-
-/**
- * What the live page would be doing after the taps held so far: free for the next, showing an overlay
- * (asked for by a tap, still coming in), or sliding in a page pushed by a tap.
- */
-export type PictureMode = 'free' | 'overlay' | 'pushed';
-
-/**
- * A tap on `control` as the live page would take it in `mode`: a tap made while an overlay comes in
- * closes it, whatever lies under it; one made while a page slides in lands on nothing.
- */
-export function holdTap(
-  mode: PictureMode,
-  control: HeldControl,
-  card?: FirstScreenCard,
-): { mode: PictureMode; tap: HeldTap | null } {
-  if (mode === 'pushed') return { mode, tap: null };
-  if (mode === 'overlay') return { mode: 'free', tap: { control: 'outside' } };
-  switch (control) {
-    case 'check':
-    case 'delete':
-      if (!card) return { mode, tap: null };
-      return { mode: control === 'check' ? 'free' : 'overlay', tap: { control, card } };
-    case 'add':
-      return { mode: 'pushed', tap: { control } };
-    case 'menu':
-    case 'lists':
-      return { mode: 'overlay', tap: { control } };
-  }
-}
-
-/** The live page is under the picture: one that nothing took away must not hide it for long. */
-const WATCHDOG_MS = 15_000;
-
-let held: HeldTap[] = [];
-let mode: PictureMode = 'free';
-let picture: HTMLElement | null = null;
-let shownCards = new Map<number, FirstScreenCard>();
-let watchdog: ReturnType<typeof setTimeout> | undefined;
-
-/** Draws the kept first screen into the page's picture, and holds the taps made on it. */
-export function drawFirstScreen(): void {
-  picture = document.querySelector<HTMLElement>('.start-shell');
-  if (!picture) return;
-  const cards = readFirstScreen();
-  shownCards = new Map(cards.map((card) => [card.id, card]));
-  if (cards.length > 0) picture.append(cardList(cards));
-  picture.addEventListener('click', onTap);
-  watchdog = setTimeout(removeFirstScreen, WATCHDOG_MS);
-}
-
-/** The picture goes: the live home page is in front, or something else takes the screen. */
+/** The picture goes: something other than the home page takes the screen. */
 export function removeFirstScreen(): void {
-  clearTimeout(watchdog);
-  picture?.remove();
-  picture = null;
+  firstScreenHandle()?.remove();
 }
 
 /**
@@ -88,91 +24,15 @@ export function removeFirstScreen(): void {
  * taps held meanwhile are handed over, once. None, when there was no picture.
  */
 export async function replaceFirstScreen(page: Element): Promise<readonly HeldTap[]> {
-  if (!picture) return [];
+  if (!firstScreenHandle()) return [];
   type Drawn = Element & { componentOnReady?: () => Promise<unknown> };
   const controls = page.querySelectorAll<Drawn>('ion-toolbar, ion-card, ion-checkbox, ion-fab-button');
   await Promise.all([...controls].map((control) => control.componentOnReady?.()));
   // Drawn in the next frame, not only defined.
   await new Promise((frame) => requestAnimationFrame(frame));
-  removeFirstScreen();
-  const taps = held;
-  held = [];
-  mode = 'free';
+  const handle = firstScreenHandle();
+  if (!handle) return [];
+  const taps = handle.takeTaps();
+  handle.remove();
   return taps;
-}
-
-function onTap(event: Event): void {
-  const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
-  const kind = control?.dataset.tap;
-  if (!control || !isControl(kind)) return;
-  const cardElement = control.closest<HTMLElement>('[data-id]');
-  const card = cardElement ? shownCards.get(Number(cardElement.dataset.id)) : undefined;
-  const taken = holdTap(mode, kind, card);
-  mode = taken.mode;
-  if (!taken.tap) return;
-  held.push(taken.tap);
-  // A tick is seen at once; the live page stores it once it has checked the card.
-  if (taken.tap.control === 'check' && card && cardElement) {
-    const ticked = { ...card, done: !card.done };
-    shownCards.set(card.id, ticked);
-    cardElement.classList.toggle('start-shell__card--done', ticked.done);
-  }
-}
-
-const isControl = (kind: string | undefined): kind is HeldControl =>
-  kind === 'check' || kind === 'delete' || kind === 'add' || kind === 'menu' || kind === 'lists';
-
-function cardList(cards: readonly FirstScreenCard[]): HTMLElement {
-  const list = element('div', 'start-shell__cards');
-  for (const card of cards) list.append(cardOf(card));
-  return list;
-}
-
-function cardOf({ id, title, due, done }: FirstScreenCard): HTMLElement {
-  const card = element('div', done ? 'start-shell__card start-shell__card--done' : 'start-shell__card');
-  card.dataset.id = String(id);
-  const check = element('span', 'start-shell__check');
-  check.dataset.tap = 'check';
-  check.append(checkBox());
-  const text = element('span', 'start-shell__text');
-  const titleLine = element('span', 'start-shell__card-title');
-  titleLine.textContent = title;
-  const dueLine = element('span', 'start-shell__due');
-  dueLine.textContent = due;
-  text.append(titleLine, dueLine);
-  const remove = element('span', 'start-shell__delete');
-  remove.dataset.tap = 'delete';
-  remove.append(trashIcon());
-  card.append(check, text, remove);
-  return card;
-}
-
-function element(tag: string, className: string): HTMLElement {
-  const made = document.createElement(tag);
-  made.className = className;
-  return made;
-}
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-/** Drawn as the md check box draws itself: an 18 px box with its mark inside. */
-function checkBox(): SVGElement {
-  const box = document.createElementNS(SVG, 'svg');
-  box.setAttribute('class', 'start-shell__box');
-  box.setAttribute('viewBox', '0 0 24 24');
-  const mark = document.createElementNS(SVG, 'path');
-  mark.setAttribute('d', 'M1.73,12.91 8.1,19.28 22.79,4.59');
-  box.append(mark);
-  return box;
-}
-
-let trashShape: Element | undefined;
-
-/** The delete button's icon, parsed once from ionicons' data URL (a constant, never stored text). */
-function trashIcon(): Node {
-  trashShape ??= new DOMParser().parseFromString(
-    trash.slice(trash.indexOf(',') + 1),
-    'image/svg+xml',
-  ).documentElement;
-  return document.importNode(trashShape, true);
 }

@@ -3,17 +3,25 @@
 import { expect, test } from './support/fixtures';
 import { pageTitle, topPage } from './support/app';
 
-test('the worker, its wasm and the app are preloaded, kept for good and never varied by Origin', async ({
+test('the first script, the worker it makes, the wasm and the app load at once, kept for good and never varied by Origin', async ({
   request,
 }) => {
   const html = await (await request.get('/')).text();
   const preloads = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map(
     (m) => m[1]!,
   );
-  expect(preloads.some((href) => /\/worker-[^/]+\.js$/.test(href))).toBe(true);
   expect(preloads.some((href) => href.endsWith('.wasm'))).toBe(true);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
-  for (const href of preloads) {
+  // A classic script right after the picture's markup, before any module, naming the worker it makes.
+  const first =
+    /<\/div>\s*<script src="([^"]+\/first-[^/"]+\.js)" data-worker="([^"]+\/worker-[^/"]+\.js)"><\/script>\s*<div id="root">/.exec(
+      html,
+    );
+  expect(first, 'the first script after the picture').not.toBeNull();
+  expect(html.indexOf(first![0])).toBeLessThan(
+    html.indexOf('<script type="module"', html.indexOf('<body')) >>> 0,
+  );
+  for (const href of [...preloads, first![1]!, first![2]!]) {
     const response = await request.get(href);
     expect(response.status(), href).toBe(200);
     expect(response.headers()['cache-control'], href).toContain('immutable');
@@ -45,6 +53,27 @@ test('the title bar and add button are pictured before the app runs, and gone on
   await expect(topPage(page).getByRole('button', { name: 'Add todo' })).toBeVisible();
   await expect(page.locator('.start-shell')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Add todo' })).toHaveCount(1);
+});
+
+test('the app adopts the worker the first script made: one worker in all, made before any module ran', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const made: string[] = [];
+    (window as unknown as { __workers: string[] }).__workers = made;
+    const Made = window.Worker;
+    window.Worker = class extends Made {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        made.push(`${String(url)} ${document.readyState}`);
+      }
+    };
+  });
+  await page.goto('/');
+  await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Add todo' })).toBeVisible();
+  const made = await page.evaluate(() => (window as unknown as { __workers: string[] }).__workers);
+  expect(made).toEqual([expect.stringMatching(/\/assets\/worker-[^/]+\.js loading$/)]);
 });
 
 test('robots.txt is a robots file, not the page', async ({ request }) => {

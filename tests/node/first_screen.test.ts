@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keepFirstScreen, readFirstScreen, readLostList, showsSame } from '../../src/platform/first_screen';
-import { holdTap, type HeldControl, type PictureMode } from '../../src/toolkit/first_screen';
+import { holdTap, type HeldControl, type PictureMode } from '../../src/toolkit/first_screen_picture';
 
 const card = { id: 1, title: 'a', due: '2030-01-02', done: false };
 const kept = (value: unknown) => ({ v: 2, cards: [value] });

@@ -1,4 +1,8 @@
-// The app's SQLite worker. The storage harness's build puts its own in place (harness/create_worker.ts,
-// through the "tarnby-harness" condition of package.json's "#sqlite-worker").
-export const createWorker = (): Worker =>
-  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+// The app's SQLite worker: the one the page's first script made, or a new one. The storage harness's
+// build puts its own in place (harness/create_worker.ts, through the "tarnby-harness" condition of
+// package.json's "#sqlite-worker").
+import { adoptEarlyWorker } from './early_worker';
+import type { WorkerLike } from './worker_client';
+
+export const createWorker = (): WorkerLike =>
+  adoptEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });

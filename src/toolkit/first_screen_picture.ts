@@ -1,0 +1,169 @@
+// The picture of the home page's first screen, drawn while the page is parsed by its first script
+// (src/first_script.ts), from what the last home page kept, into the picture of its title bar and add
+// button that index.html paints. It holds the taps made on it for the live home page, which takes
+// them through the handle this leaves on the window (`firstScreenHandle`): the app's modules are a
+// bundle of their own, so they share no module state with this script. Stored text goes in with
+// textContent only: titles are the user's.
+import { trash } from 'ionicons/icons';
+import { readFirstScreen, type FirstScreenCard } from '../platform/first_screen';
+
+/**
+ * A tap on a control of the picture, for the live home page to answer in order. A card's carries what
+ * the card showed when it was tapped; `outside` is a tap that the live page's open overlay would have
+ * taken as one outside it.
+ */
+export type HeldTap =
+  | { readonly control: 'check' | 'delete'; readonly card: FirstScreenCard }
+  | { readonly control: 'add' | 'menu' | 'lists' | 'outside' };
+
+export type HeldControl = 'check' | 'delete' | 'add' | 'menu' | 'lists';
+
+/**
+ * What the live page would be doing after the taps held so far: free for the next, showing an overlay
+ * (asked for by a tap, still coming in), or sliding in a page pushed by a tap.
+ */
+export type PictureMode = 'free' | 'overlay' | 'pushed';
+
+/**
+ * A tap on `control` as the live page would take it in `mode`: a tap made while an overlay comes in
+ * closes it, whatever lies under it; one made while a page slides in lands on nothing.
+ */
+export function holdTap(
+  mode: PictureMode,
+  control: HeldControl,
+  card?: FirstScreenCard,
+): { mode: PictureMode; tap: HeldTap | null } {
+  if (mode === 'pushed') return { mode, tap: null };
+  if (mode === 'overlay') return { mode: 'free', tap: { control: 'outside' } };
+  switch (control) {
+    case 'check':
+    case 'delete':
+      if (!card) return { mode, tap: null };
+      return { mode: control === 'check' ? 'free' : 'overlay', tap: { control, card } };
+    case 'add':
+      return { mode: 'pushed', tap: { control } };
+    case 'menu':
+    case 'lists':
+      return { mode: 'overlay', tap: { control } };
+  }
+}
+
+/** What the app's modules may do with the picture the first script drew. */
+export interface FirstScreenHandle {
+  /** The taps held so far, once: later taps start a new list. */
+  takeTaps(): HeldTap[];
+  /** The picture goes: the live home page is in front, or something else takes the screen. */
+  remove(): void;
+}
+
+const HANDLE = Symbol.for('tarnby.firstScreen');
+
+/** The handle of the picture the first script drew, if it drew one and it has not gone. */
+export function firstScreenHandle(): FirstScreenHandle | undefined {
+  return (globalThis as { [HANDLE]?: FirstScreenHandle })[HANDLE];
+}
+
+/** The live page is under the picture: one that nothing took away must not hide it for long. */
+const WATCHDOG_MS = 15_000;
+
+/** Draws the kept first screen into the page's picture, holds the taps made on it, and leaves its handle. */
+export function drawFirstScreen(): void {
+  const picture = document.querySelector<HTMLElement>('.start-shell');
+  if (!picture) return;
+  const cards = readFirstScreen();
+  const shown = new Map(cards.map((card) => [card.id, card]));
+  let held: HeldTap[] = [];
+  let mode: PictureMode = 'free';
+  const remove = () => {
+    clearTimeout(watchdog);
+    picture.remove();
+    delete (globalThis as { [HANDLE]?: FirstScreenHandle })[HANDLE];
+  };
+  const watchdog = setTimeout(remove, WATCHDOG_MS);
+  if (cards.length > 0) picture.append(cardList(cards));
+  picture.addEventListener('click', (event) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tap]') : null;
+    const kind = control?.dataset.tap;
+    if (!control || !isControl(kind)) return;
+    const cardElement = control.closest<HTMLElement>('[data-id]');
+    const card = cardElement ? shown.get(Number(cardElement.dataset.id)) : undefined;
+    const taken = holdTap(mode, kind, card);
+    mode = taken.mode;
+    if (!taken.tap) return;
+    held.push(taken.tap);
+    // A tick is seen at once; the live page stores it once it has checked the card.
+    if (taken.tap.control === 'check' && card && cardElement) {
+      const ticked = { ...card, done: !card.done };
+      shown.set(card.id, ticked);
+      cardElement.classList.toggle('start-shell__card--done', ticked.done);
+    }
+  });
+  const handle: FirstScreenHandle = {
+    takeTaps: () => {
+      const taps = held;
+      held = [];
+      mode = 'free';
+      return taps;
+    },
+    remove,
+  };
+  (globalThis as { [HANDLE]?: FirstScreenHandle })[HANDLE] = handle;
+}
+
+const isControl = (kind: string | undefined): kind is HeldControl =>
+  kind === 'check' || kind === 'delete' || kind === 'add' || kind === 'menu' || kind === 'lists';
+
+function cardList(cards: readonly FirstScreenCard[]): HTMLElement {
+  const list = element('div', 'start-shell__cards');
+  for (const card of cards) list.append(cardOf(card));
+  return list;
+}
+
+function cardOf({ id, title, due, done }: FirstScreenCard): HTMLElement {
+  const card = element('div', done ? 'start-shell__card start-shell__card--done' : 'start-shell__card');
+  card.dataset.id = String(id);
+  const check = element('span', 'start-shell__check');
+  check.dataset.tap = 'check';
+  check.append(checkBox());
+  const text = element('span', 'start-shell__text');
+  const titleLine = element('span', 'start-shell__card-title');
+  titleLine.textContent = title;
+  const dueLine = element('span', 'start-shell__due');
+  dueLine.textContent = due;
+  text.append(titleLine, dueLine);
+  const remove = element('span', 'start-shell__delete');
+  remove.dataset.tap = 'delete';
+  remove.append(trashIcon());
+  card.append(check, text, remove);
+  return card;
+}
+
+function element(tag: string, className: string): HTMLElement {
+  const made = document.createElement(tag);
+  made.className = className;
+  return made;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Drawn as the md check box draws itself: an 18 px box with its mark inside. */
+function checkBox(): SVGElement {
+  const box = document.createElementNS(SVG, 'svg');
+  box.setAttribute('class', 'start-shell__box');
+  box.setAttribute('viewBox', '0 0 24 24');
+  const mark = document.createElementNS(SVG, 'path');
+  mark.setAttribute('d', 'M1.73,12.91 8.1,19.28 22.79,4.59');
+  box.append(mark);
+  return box;
+}
+
+let trashShape: Element | undefined;
+
+/** The delete button's icon, parsed once from ionicons' data URL (a constant, never stored text). */
+function trashIcon(): Node {
+  trashShape ??= new DOMParser().parseFromString(
+    trash.slice(trash.indexOf(',') + 1),
+    'image/svg+xml',
+  ).documentElement;
+  return document.importNode(trashShape, true);
+}
