@@ -1,7 +1,8 @@
 // Saving a copy of the database and restoring one, on the real engine: the checks a copy must pass, and
 // the swap that keeps the old file until the new one is in place, under failures and kills at every step.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { exportDatabaseFile, onStrayDatabaseFiles } from '../../src/platform/sqlite';
+import { exportDatabaseFile } from '../../src/platform/sqlite';
+import { onStrayDatabaseFiles } from '../../src/platform/sqlite/stray_files';
 import { databaseFiles, importDatabaseFile } from '../../src/platform/sqlite/testing';
 import {
   deleteDatabaseFile,
