@@ -9,9 +9,9 @@ import {
   FINISHING_ASK_MS,
   LOCK_WAIT_MS,
   POOL_LOCK,
-  STORAGE_ANSWER_MS,
   startWorker,
 } from '../../src/platform/sqlite/worker_start';
+import { STORAGE_ANSWER_MS } from '../../src/platform/sqlite/start_limits';
 import {
   ManualClock,
   ManualLocks,
