@@ -2,12 +2,13 @@
 // arrives, a start stuck at a stage, a worker that stops answering. Every request settles, in time.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type * as browserBackend from '../../src/platform/sqlite/backend.browser';
-import type { Handlers, WorkerMessage } from '../../src/platform/sqlite/protocol';
+import type { Handlers, Request, WorkerMessage } from '../../src/platform/sqlite/protocol';
 import type { TestHandlers, TestRequest } from '../../src/platform/sqlite/test_engine';
 import { StorageStartError, StorageStoppedError } from '../../src/platform/sqlite/types';
-import { START_LIMITS } from '../../src/platform/sqlite/start_limits';
+import { START_LIMITS, STORAGE_ANSWER_MS } from '../../src/platform/sqlite/start_limits';
 import { WorkerClient, type WorkerLike } from '../../src/platform/sqlite/worker_client';
-import { ManualClock } from './support/worker_setting';
+import { startWorker } from '../../src/platform/sqlite/worker_start';
+import { ManualClock, ManualLocks, testSetting } from './support/worker_setting';
 
 /** A worker that answers only when the test says so. */
 class SilentWorker implements WorkerLike {
@@ -194,6 +195,43 @@ describe('the requests a client can name', () => {
       void app.request('measure', { db: 1, sql: 'SELECT 1', bind: [], times: 1 });
       // @ts-expect-error nor lists the storage's files
       void appRequest('files', {});
+    });
+  });
+});
+
+describe('the start, page and worker together on one clock', () => {
+  it('the page waits out every step of the pool’s stage, so the worker names the one that hung', async () => {
+    const clock = new ManualClock();
+    let toPage: (message: WorkerMessage) => void = () => {};
+    let started: ReturnType<typeof startWorker> | undefined;
+    const link: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage: (request) => started!.receive(request as Request),
+      terminate: () => {},
+    };
+    // The install answers just in time; making room after it never does.
+    const setting = testSetting({
+      clock,
+      locks: new ManualLocks(),
+      installPool: () =>
+        new Promise((resolve) => clock.setTimeout(() => resolve('pool'), STORAGE_ANSWER_MS - 1)),
+      upkeep: () => new Promise(() => {}),
+      // A worker's messages arrive after the turn that posted them.
+      post: (message) => queueMicrotask(() => toPage(message)),
+    });
+    const client = new WorkerClient(() => {
+      started = startWorker(setting);
+      toPage = (message) => link.onmessage?.({ data: message } as MessageEvent<WorkerMessage>);
+      return link;
+    }, clock);
+    const first = track(client.request('exec', { db: 1, sql: 'SELECT 1', bind: [], returning: 'nothing' }));
+    await clock.advance(START_LIMITS.pool.ms + 1_000);
+    expect(first.error).toBeInstanceOf(StorageStartError);
+    expect(first.error).toMatchObject({
+      reason: 'no-answer',
+      message: `The SQLite worker could not start: The origin-private file system did not answer within ${STORAGE_ANSWER_MS / 1000} s`,
     });
   });
 });
