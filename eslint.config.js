@@ -30,8 +30,26 @@ const zones = [
   },
   {
     target: layer('screens'),
-    from: ['platform', 'repositories'].map(layer),
-    message: 'Screens use services and the toolkit, not what lies beneath them.',
+    from: layer('platform'),
+    // Wrappers a page calls as they are, which a service or the toolkit would only pass on; the news of
+    // stray files holds no way into the storage itself.
+    except: [
+      './preferences.ts',
+      './link_opener.ts',
+      './files.ts',
+      './storage_persistence.ts',
+      './sqlite/stray_files.ts',
+    ],
+    message:
+      "Screens use services and the toolkit, not what lies beneath them; of the platform only the wrappers a page calls as they are (settings, links, files, the storage's persistence, the news of stray files).",
+  },
+  {
+    target: layer('screens'),
+    from: layer('repositories'),
+    // The failure pages tell a storage fault from any other error before a service has loaded.
+    except: ['./storage_faults.ts'],
+    message:
+      'Screens use services and the toolkit, not what lies beneath them; of the repositories only storage_faults, which the failure pages read before any service has loaded.',
   },
   {
     target: layer('platform'),

@@ -1,12 +1,11 @@
-import type { RowMap } from './row_map';
-import { rowMapOf, type Column } from './schema';
+import { rowMapOf, type Column, type ColumnMap } from './schema';
 
 export class Category {
   id?: number;
   name?: string;
 
   /** Every column of "categories" in the table's order: id, name. */
-  categoryMap(): RowMap {
+  categoryMap(): ColumnMap<'categories'> {
     // A column the record has no field for stops this from compiling.
     return rowMapOf('categories', this satisfies Pick<Category, Column<'categories'>>);
   }

@@ -32,6 +32,9 @@ export type Table = keyof typeof SCHEMA;
 /** The columns of `T`, by name. */
 export type Column<T extends Table> = (typeof SCHEMA)[T][number]['name'];
 
+/** A row map of `T`: its own column names only. */
+export type ColumnMap<T extends Table> = Map<Column<T>, SqlValue>;
+
 export const TABLES = Object.keys(SCHEMA) as Table[];
 
 export function columnNames<T extends Table>(table: T): Column<T>[] {
@@ -58,6 +61,6 @@ export function valueKind(column: ColumnDeclaration): { kind: 'integer' | 'text'
 export function rowMapOf<T extends Table>(
   table: T,
   record: Partial<Record<Column<T>, SqlValue | undefined>>,
-): Map<string, SqlValue> {
+): ColumnMap<T> {
   return new Map(columnNames(table).map((name) => [name, record[name] ?? null]));
 }

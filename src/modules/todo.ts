@@ -1,5 +1,4 @@
-import type { RowMap } from './row_map';
-import { rowMapOf, type Column } from './schema';
+import { rowMapOf, type Column, type ColumnMap } from './schema';
 
 export class Todo {
   id?: number;
@@ -9,7 +8,7 @@ export class Todo {
   dueDate?: string;
 
   /** Every column of "todos" in the table's order: id, title, category, dueDate, isFinished. */
-  todoMap(): RowMap {
+  todoMap(): ColumnMap<'todos'> {
     // A column the record has no field for stops this from compiling.
     return rowMapOf('todos', this satisfies Pick<Todo, Column<'todos'>>);
   }

@@ -1,8 +1,16 @@
+import type { Column, Table } from '../modules/schema';
 import { endStorage } from '../platform/sqlite';
 import type { RowMap, SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import { DatabaseConnection, readAllSql, SCHEMA_COLUMNS } from './database_connection';
 
-/** Generic access to one table at a time, over the one connection that the whole process shares. */
+/** A row map to write into `T`: the schema's names of its columns only. */
+type RowOf<T extends Table> = ReadonlyMap<Column<T>, SqlValue>;
+
+/**
+ * Generic access to one table at a time, over the one connection that the whole process shares. Tables
+ * and columns are named as the schema names them, so a wrong name does not compile; the names are
+ * checked again as they go into a statement.
+ */
 export class Repository {
   private static _database: SqlDatabase | undefined;
   private readonly _databaseConnection = new DatabaseConnection();
@@ -11,7 +19,7 @@ export class Repository {
     return this._obtainDatabase();
   }
 
-  async insertData(table: string, data: RowMap): Promise<number> {
+  async insertData<T extends Table>(table: T, data: RowOf<T>): Promise<number> {
     const columns = checkColumns(table, data.keys());
     const [placeholders, bind] = parameters(data);
     const db = await this.database;
@@ -21,36 +29,40 @@ export class Repository {
     );
   }
 
-  async readData(table: string): Promise<RowMap[]> {
+  async readData(table: Table): Promise<RowMap[]> {
     checkTable(table);
     const db = await this.database;
     return db.rawQuery(readAllSql(table));
   }
 
-  async readDataById(table: string, itemId: number): Promise<RowMap[]> {
+  async readDataById(table: Table, itemId: number): Promise<RowMap[]> {
     checkTable(table);
     const db = await this.database;
     return db.rawQuery(`SELECT * FROM ${table} WHERE id=?`, [itemId]);
   }
 
-  async readDataByColumnName(table: string, columnName: string, columnValue: SqlValue): Promise<RowMap[]> {
+  async readDataByColumnName<T extends Table>(
+    table: T,
+    columnName: Column<T>,
+    columnValue: SqlValue,
+  ): Promise<RowMap[]> {
     checkColumns(table, [columnName]);
     const db = await this.database;
     return db.rawQuery(`SELECT * FROM ${table} WHERE ${columnName}=?`, [columnValue]);
   }
 
-  async updateData(table: string, data: RowMap): Promise<number> {
+  async updateData<T extends Table>(table: T, data: RowOf<T>): Promise<number> {
     const columns = checkColumns(table, data.keys());
     const [placeholders, bind] = parameters(data);
     const assignments = columns.map((column, i) => `${column} = ${placeholders[i]}`);
     const db = await this.database;
     return db.rawUpdate(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id=?`, [
       ...bind,
-      data.get('id') ?? null,
+      (data as ReadonlyMap<string, SqlValue>).get('id') ?? null,
     ]);
   }
 
-  async deleteData(table: string, itemId: number): Promise<number> {
+  async deleteData(table: Table, itemId: number): Promise<number> {
     checkTable(table);
     const db = await this.database;
     // The id is bound, never pasted into the statement.
@@ -107,7 +119,7 @@ function checkColumns(table: string, names: Iterable<string>): string[] {
 }
 
 /** A null value is written as NULL in the statement; every other value is bound, in map order. */
-function parameters(data: RowMap): [string[], SqlValue[]] {
+function parameters(data: ReadonlyMap<string, SqlValue>): [string[], SqlValue[]] {
   const placeholders: string[] = [];
   const bind: SqlValue[] = [];
   for (const value of data.values()) {

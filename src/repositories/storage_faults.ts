@@ -1,10 +1,4 @@
-import {
-  onStartProgress,
-  onStrayDatabaseFiles,
-  SqliteError,
-  StorageStartError,
-  StorageStoppedError,
-} from '../platform/sqlite';
+import { onStartProgress, SqliteError, StorageStartError, StorageStoppedError } from '../platform/sqlite';
 import type { StartFailure } from '../platform/sqlite/types';
 
 export type { StartFailure };
@@ -45,14 +39,6 @@ export function storageFault(error: unknown): StorageFault | null {
     return { kind: 'refused', access, cause };
   }
   return null;
-}
-
-/**
- * Tells `listener` when a new, empty database was just created while the storage holds other files with
- * SQLite data (the user's old database under a garbled name, say); one who listens late still hears.
- */
-export function onStrayFiles(listener: (files: string[]) => void): () => void {
-  return onStrayDatabaseFiles(listener);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { formatBytes } from '../toolkit/files';
+import { formatBytes } from '../platform/files';
 import { IonProgressBar } from '../toolkit/progress_bar';
 import { unawaited } from '../toolkit/report';
 import { usePageState } from '../toolkit/use_page_state';

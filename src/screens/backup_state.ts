@@ -1,6 +1,7 @@
 import { BackupService, type StoredSummary } from '../services/backup_service';
-import * as deviceFiles from '../toolkit/files';
-import type { PickedFile } from '../toolkit/files';
+import * as files from '../platform/files';
+import type { PickedFile } from '../platform/files';
+import * as persistence from '../platform/storage_persistence';
 import { OneAtATime } from '../toolkit/one_at_a_time';
 import { PageState } from '../toolkit/page_state';
 import type { PageFrame } from '../toolkit/frame';
@@ -32,7 +33,9 @@ export const persistenceAnswers = {
 } as const;
 
 /** The name a copy saved today gets. */
-const copyName = (day: Date) => deviceFiles.datedFileName('tarnby', day);
+const copyName = (day: Date) => files.datedFileName('tarnby', day);
+
+const deviceFiles: BackupFiles = { ...files, ...persistence };
 
 export class _BackupState extends PageState {
   _backupService = new BackupService();
@@ -100,14 +103,14 @@ export class _BackupState extends PageState {
 
   private async _saveCopy(): Promise<void> {
     const bytes = await this._backupService.saveCopy();
-    await this._files.saveFile(copyName(new Date()), bytes, deviceFiles.SQLITE_FILE_TYPE);
+    await this._files.saveFile(copyName(new Date()), bytes, files.SQLITE_FILE_TYPE);
   }
 
   async _onRestoreCopy(): Promise<void> {
     if (this._busy) return;
     // Not busy while the picker is open: a browser that does not say when it was closed would leave the
     // page inert.
-    const file = await this._files.pickFile(deviceFiles.SQLITE_FILE_ACCEPT);
+    const file = await this._files.pickFile(files.SQLITE_FILE_ACCEPT);
     if (!file) return;
     this._run('restore', async () => {
       const bytes = await file.bytes();

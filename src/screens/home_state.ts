@@ -2,8 +2,8 @@ import type { Todo } from '../modules/todo';
 import { TodoService } from '../services/todo_service';
 import type { PageFrame } from '../toolkit/frame';
 import { PageState } from '../toolkit/page_state';
-import { getBool, setBool } from '../toolkit/preferences';
-import { canLaunchUrl, launchUrl } from '../toolkit/link_opener';
+import { canOpenUrl as canLaunchUrl, openUrl as launchUrl } from '../platform/link_opener';
+import { getBool, setBool } from '../platform/preferences';
 import { endApp } from '../toolkit/app_exit';
 import {
   clearLostList,

@@ -4,7 +4,7 @@ import {
   type RefusedAccess,
   type StartFailure,
   type StorageFault,
-} from '../services/storage_faults';
+} from '../repositories/storage_faults';
 import { FailureButton, FailureMessage, ReloadButton } from './failure_message';
 import { RecoveryActions } from './storage_recovery';
 import './storage_failure.css';

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { onStartWait, onStrayFiles } from '../services/storage_faults';
+import { onStrayDatabaseFiles } from '../platform/sqlite/stray_files';
+import { onStartWait } from '../repositories/storage_faults';
 import { removeFirstScreen } from '../toolkit/first_screen';
 import { useViewState } from '../toolkit/use_view_state';
 import { FailureMessage, ReloadButton } from './failure_message';
@@ -62,7 +63,7 @@ function NoFirstScreen() {
 /** The banner of stray database files, loaded only when the storage layer finds some. */
 export function StrayFilesNotice() {
   const [found, setFound] = useState(false);
-  useEffect(() => onStrayFiles(() => setFound(true)), []);
+  useEffect(() => onStrayDatabaseFiles(() => setFound(true)), []);
   return found ? (
     <Suspense fallback={null}>
       <StrayFilesBanner />

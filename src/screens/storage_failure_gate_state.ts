@@ -1,4 +1,4 @@
-import { storageFault } from '../services/storage_faults';
+import { storageFault } from '../repositories/storage_faults';
 import { ViewState } from '../toolkit/page_state';
 import { onReport, reportError } from '../toolkit/report';
 import type * as FailureViews from './storage_failure';

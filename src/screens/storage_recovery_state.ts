@@ -1,6 +1,6 @@
 import { BackupService } from '../services/backup_service';
-import { onStrayFiles } from '../services/storage_faults';
-import * as deviceFiles from '../toolkit/files';
+import * as deviceFiles from '../platform/files';
+import { onStrayDatabaseFiles } from '../platform/sqlite/stray_files';
 import { OneAtATime } from '../toolkit/one_at_a_time';
 import { ViewState } from '../toolkit/page_state';
 import { reportError } from '../toolkit/report';
@@ -117,7 +117,7 @@ export class _StrayFilesState extends ViewState {
 
   /** Listens for the files found; completes with what stops listening. */
   _listen(): () => void {
-    return onStrayFiles((files) =>
+    return onStrayDatabaseFiles((files) =>
       this.setState(() => {
         // A file not saved before may have come: saving starts again.
         if (files.some((file) => !this._files.includes(file))) this._saved = false;

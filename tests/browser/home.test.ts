@@ -10,6 +10,7 @@ import {
   dialog,
   openApp,
   pageTitle,
+  settled,
   startClock,
   tapDay,
   tapOutside,
@@ -72,6 +73,8 @@ for (const [name, now] of clocks) {
 
       async function showMonth(year: string, month: string) {
         await entry.getByRole('button', { name: 'Pick a date' }).tap();
+        // A tap on the toggle before the calendar has come in is lost, as a day's would be (tapDay).
+        await settled(page);
         await picker.locator('.calendar-month-year-toggle').tap();
         const years = picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option');
         await expect(years.first()).toHaveText('2000');

@@ -23,20 +23,23 @@ interface Moves {
 }
 
 /**
- * Records, frame by frame, how the pages of the stack move (call just before the tap), for longer than a
- * page transition takes.
+ * Records, frame by frame, how the pages of the stack move (call just before the tap), until the next
+ * push is over: the new page is on the stack and the nav has hidden the page it covers, which it does
+ * once the transition has ended. A loaded machine may start the push late; the record waits for it.
  */
 async function watchNextPush(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as Moves;
     w.__moves = [];
     w.__movesDone = false;
-    const until = performance.now() + 900;
+    const pages = () => [...document.querySelectorAll('ion-nav > .ion-page')];
+    const before = pages().length;
+    const covered = pages().at(-1);
     const sample = () => {
-      for (const p of document.querySelectorAll('ion-nav > .ion-page'))
-        w.__moves.push(getComputedStyle(p).transform);
-      if (performance.now() < until) requestAnimationFrame(sample);
-      else w.__movesDone = true;
+      const now = pages();
+      for (const p of now) w.__moves.push(getComputedStyle(p).transform);
+      if (now.length > before && covered?.classList.contains('ion-page-hidden')) w.__movesDone = true;
+      else requestAnimationFrame(sample);
     };
     sample();
   });

@@ -1,7 +1,8 @@
 // Saving a copy of the database and restoring one, on the real engine: the checks a copy must pass, and
 // the swap that keeps the old file until the new one is in place, under failures and kills at every step.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { exportDatabaseFile, onStrayDatabaseFiles } from '../../src/platform/sqlite';
+import { exportDatabaseFile } from '../../src/platform/sqlite';
+import { onStrayDatabaseFiles } from '../../src/platform/sqlite/stray_files';
 import { databaseFiles, importDatabaseFile } from '../../src/platform/sqlite/testing';
 import {
   deleteDatabaseFile,
@@ -282,6 +283,16 @@ describe('a copy that cannot be restored', () => {
       'Row 4 of the table "todos" has the number 9007199254740993 in "isFinished", larger than Tarnby can tell apart from its neighbours (at most 9007199254740991).',
     ],
     [
+      'an id below -2^53',
+      () => variant(/^$/, "INSERT INTO todos(id, title, isFinished) VALUES(-9007199254740991, 'a', 0)"),
+      'Row -9007199254740991 of the table "todos" has the id -9007199254740991, smaller than Tarnby can tell apart from its neighbours (at least -9007199254740990).',
+    ],
+    [
+      'a finished flag below -2^53',
+      () => todoRow("'odd', -9007199254740993"),
+      'Row 4 of the table "todos" has the number -9007199254740993 in "isFinished", smaller than Tarnby can tell apart from its neighbours (at least -9007199254740991).',
+    ],
+    [
       'an id counter at its end',
       () => variant(/^$/, 'UPDATE sqlite_sequence SET seq = 9223372036854775807'),
       `The file's counter of ids for the table "todos" is at 9223372036854775807: the next ids would be larger than Tarnby can tell apart (at most 9007199254740990).`,
@@ -391,6 +402,14 @@ describe('restoring a copy', () => {
     await runSql("INSERT INTO todos(title) VALUES('next')");
     // The removed todo 3 is not given again.
     expect(await rawRows("SELECT id FROM todos WHERE title = 'next'")).toEqual([{ id: 4 }]);
+  });
+
+  it('takes numbers up to the edges of what JavaScript holds exactly, on either side of zero', async () => {
+    const edges = variant(
+      /^$/,
+      "INSERT INTO todos(id, title, isFinished) VALUES(-9007199254740990, 'low', -9007199254740991), (9007199254740989, 'high', 9007199254740991)",
+    );
+    expect(await backup().checkCopy(edges)).toEqual({ ok: true, todos: 5, categories: 2 });
   });
 
   it('takes a copy saved in WAL mode', async () => {

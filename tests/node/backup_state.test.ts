@@ -10,7 +10,7 @@ import {
 } from '../../src/screens/backup_state';
 import { injectWriteFault } from '../../src/platform/sqlite/backend.node';
 import { Repository } from '../../src/repositories/repository';
-import type { PickedFile } from '../../src/toolkit/files';
+import type { PickedFile } from '../../src/platform/files';
 import { freshDatabase, rawRows, runSql } from './support/database';
 import { TestFrame } from './support/test_frame';
 

@@ -5,7 +5,7 @@ import { _TodoScreenState } from '../../src/screens/todoScreen_state';
 import { _TodosByCategoryState } from '../../src/screens/todos_bycategory_state';
 import { Todo } from '../../src/modules/todo';
 import { TodoService } from '../../src/services/todo_service';
-import { getBool } from '../../src/toolkit/preferences';
+import { getBool } from '../../src/platform/preferences';
 import { readFirstScreen } from '../../src/platform/first_screen';
 import { freshDatabase, rawRows, runSql } from './support/database';
 import { reportsOfEachTest } from './support/reports';

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, endStorage } from '../../src/platform/sqlite';
 import { isDatabaseOpen, request } from '../../src/platform/sqlite/backend.node';
+import type { Column } from '../../src/modules/schema';
 import { SqliteError, type SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
@@ -190,7 +191,7 @@ describe('opening', () => {
 describe('Repository', () => {
   const repo = () => new Repository();
   const todo = (title: string | null, category: string | null = 'Work') =>
-    new Map<string, string | number | null>([
+    new Map<Column<'todos'>, SqlValue>([
       ['id', null],
       ['title', title],
       ['category', category],
@@ -206,7 +207,7 @@ describe('Repository', () => {
   });
 
   it('gives the largest category id again once it is removed, starting at 5', async () => {
-    const category = new Map<string, string | null>([
+    const category = new Map<Column<'categories'>, SqlValue>([
       ['id', null],
       ['name', 'Garden'],
     ]);
@@ -216,7 +217,7 @@ describe('Repository', () => {
   });
 
   it('fails an insert of an existing id with SQLite error and keeps the old row', async () => {
-    const clash = new Map<string, string | number>([
+    const clash = new Map<Column<'categories'>, SqlValue>([
       ['id', 1],
       ['name', 'Other'],
     ]);
@@ -271,7 +272,7 @@ describe('Repository', () => {
       () =>
         repo().updateData(
           'todos',
-          new Map<string, string | number | null>([
+          new Map<Column<'todos'>, SqlValue>([
             ['id', 42],
             ['title', 'x'],
           ]),
@@ -320,23 +321,42 @@ describe('Repository', () => {
     await expect(rawRows('SELECT abs(-9223372036854775807 - 1)')).rejects.toThrow('integer overflow');
   });
 
+  // Names from outside the schema do not compile; should one come from code the compiler does not see,
+  // it is refused before it reaches a statement.
   const refused: [string, () => Promise<unknown>][] = [
+    // @ts-expect-error not a table of the schema
     ['an unknown table', () => repo().readData('users')],
+    // @ts-expect-error not a table either
     ['SQL in a table name', () => repo().readData('todos; DROP TABLE todos')],
+    // @ts-expect-error nor this
     ['a name from Object.prototype', () => repo().readDataById('constructor', 1)],
+    // @ts-expect-error SQLite's own table
     ['an unknown table for delete', () => repo().deleteData('sqlite_master', 1)],
+    // @ts-expect-error not a column of todos
     ['SQL in a column name', () => repo().readDataByColumnName('todos', '1=1 OR category', 'x')],
+    // @ts-expect-error a column of todos, not of categories
     ['a column of the other table', () => repo().readDataByColumnName('categories', 'title', 'x')],
+    // @ts-expect-error a column of no table
     ['an unknown column to insert', () => repo().insertData('todos', new Map([['owner', 'me']]))],
     [
       'an unknown column to update',
       () =>
         repo().updateData(
           'categories',
-          new Map<string, string | number | null>([
+          // @ts-expect-error a column of no table
+          new Map<Column<'categories'>, SqlValue>([
             ['id', 1],
             ['name = name, id', 9],
           ]),
+        ),
+    ],
+    [
+      "a todo's row map written into categories",
+      () =>
+        repo().insertData(
+          'categories',
+          // @ts-expect-error a row map of todos
+          new Map<Column<'todos'>, SqlValue>([['title', 'x']]),
         ),
     ],
   ];
@@ -388,7 +408,7 @@ describe('ending storage', () => {
     const todos = Array.from({ length: 20 }, (_, i) =>
       new Repository().insertData(
         'todos',
-        new Map<string, SqlValue>([
+        new Map<Column<'todos'>, SqlValue>([
           ['id', null],
           ['title', `t${i}`],
         ]),

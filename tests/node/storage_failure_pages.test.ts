@@ -14,7 +14,7 @@ import {
   _StrayFilesState,
   type RecoveryDevice,
 } from '../../src/screens/storage_recovery_state';
-import type { PickedFile } from '../../src/toolkit/files';
+import type { PickedFile } from '../../src/platform/files';
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { freshDatabase, rawRows } from './support/database';
 import { reportsOfEachTest } from './support/reports';

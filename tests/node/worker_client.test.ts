@@ -1,11 +1,14 @@
 // The page's side of the SQLite worker on a clock of the test's own: a worker script or wasm that never
 // arrives, a start stuck at a stage, a worker that stops answering. Every request settles, in time.
-import { describe, expect, it } from 'vitest';
-import type { WorkerMessage } from '../../src/platform/sqlite/protocol';
-import type { TestRequest } from '../../src/platform/sqlite/test_engine';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type * as browserBackend from '../../src/platform/sqlite/backend.browser';
+import type { Handlers, Request, WorkerMessage } from '../../src/platform/sqlite/protocol';
+import type { TestHandlers, TestRequest } from '../../src/platform/sqlite/test_engine';
 import { StorageStartError, StorageStoppedError } from '../../src/platform/sqlite/types';
-import { START_LIMITS, WorkerClient, type WorkerLike } from '../../src/platform/sqlite/worker_client';
-import { ManualClock } from './support/worker_setting';
+import { START_LIMITS, STORAGE_ANSWER_MS } from '../../src/platform/sqlite/start_limits';
+import { WorkerClient, type WorkerLike } from '../../src/platform/sqlite/worker_client';
+import { startWorker } from '../../src/platform/sqlite/worker_start';
+import { ManualClock, ManualLocks, testSetting } from './support/worker_setting';
 
 /** A worker that answers only when the test says so. */
 class SilentWorker implements WorkerLike {
@@ -91,7 +94,7 @@ describe('the start of the worker, seen from the page', () => {
       expect(first.error).toMatchObject({ reason, message: expect.stringMatching(what) });
       expect(worker.terminated).toBe(true);
       // Later requests fail at once, with the same error.
-      await expect(client.request('files', {})).rejects.toBe(first.error);
+      await expect(client.request('close', { db: 1 })).rejects.toBe(first.error);
     },
   );
 
@@ -131,7 +134,7 @@ describe('a worker that stops answering', () => {
     expect(second.error).toMatchObject({
       message: expect.stringMatching(/did not answer a request \(exec\) within 15 s/),
     });
-    await expect(client.request('files', {})).rejects.toBe(second.error);
+    await expect(client.request('close', { db: 1 })).rejects.toBe(second.error);
   });
 
   it('gives a restore a minute and a second for each megabyte it carries', async () => {
@@ -169,5 +172,66 @@ describe('a worker that stops answering', () => {
     await clock.advance(0);
     expect([first.settled, later.settled]).toEqual(['resolved', 'resolved']);
     expect(worker.terminated).toBe(false);
+  });
+});
+
+describe('the requests a client can name', () => {
+  it('are its worker’s: the app’s client names none that only the storage harness serves', () => {
+    expectTypeOf<Parameters<typeof browserBackend.request>[0]>().toEqualTypeOf<keyof Handlers>();
+    const worker = () => new SilentWorker();
+    const app = new WorkerClient<Handlers>(worker, new ManualClock());
+    const harness = new WorkerClient<TestHandlers>(worker, new ManualClock());
+    const bytes = new Uint8Array(0);
+    const appRequest: typeof browserBackend.request = () => Promise.reject(new Error('never sent'));
+    expectTypeOf(harness.request<'importFile'>)
+      .parameter(1)
+      .toEqualTypeOf<{ path: string; bytes: Uint8Array }>();
+    // Type checks only: the requests are never sent.
+    void (() => {
+      void harness.request('importFile', { path: '/x', bytes });
+      // @ts-expect-error the app's worker plants no files
+      void app.request('importFile', { path: '/x', bytes });
+      // @ts-expect-error nor times statements
+      void app.request('measure', { db: 1, sql: 'SELECT 1', bind: [], times: 1 });
+      // @ts-expect-error nor lists the storage's files
+      void appRequest('files', {});
+    });
+  });
+});
+
+describe('the start, page and worker together on one clock', () => {
+  it('the page waits out every step of the pool’s stage, so the worker names the one that hung', async () => {
+    const clock = new ManualClock();
+    let toPage: (message: WorkerMessage) => void = () => {};
+    let started: ReturnType<typeof startWorker> | undefined;
+    const link: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage: (request) => started!.receive(request as Request),
+      terminate: () => {},
+    };
+    // The install answers just in time; making room after it never does.
+    const setting = testSetting({
+      clock,
+      locks: new ManualLocks(),
+      installPool: () =>
+        new Promise((resolve) => clock.setTimeout(() => resolve('pool'), STORAGE_ANSWER_MS - 1)),
+      upkeep: () => new Promise(() => {}),
+      // A worker's messages arrive after the turn that posted them.
+      post: (message) => queueMicrotask(() => toPage(message)),
+    });
+    const client = new WorkerClient(() => {
+      started = startWorker(setting);
+      toPage = (message) => link.onmessage?.({ data: message } as MessageEvent<WorkerMessage>);
+      return link;
+    }, clock);
+    const first = track(client.request('exec', { db: 1, sql: 'SELECT 1', bind: [], returning: 'nothing' }));
+    await clock.advance(START_LIMITS.pool.ms + 1_000);
+    expect(first.error).toBeInstanceOf(StorageStartError);
+    expect(first.error).toMatchObject({
+      reason: 'no-answer',
+      message: `The SQLite worker could not start: The origin-private file system did not answer within ${STORAGE_ANSWER_MS / 1000} s`,
+    });
   });
 });

@@ -9,9 +9,9 @@ import {
   FINISHING_ASK_MS,
   LOCK_WAIT_MS,
   POOL_LOCK,
-  STORAGE_ANSWER_MS,
   startWorker,
 } from '../../src/platform/sqlite/worker_start';
+import { STORAGE_ANSWER_MS } from '../../src/platform/sqlite/start_limits';
 import {
   ManualClock,
   ManualLocks,
@@ -225,6 +225,29 @@ describe('the worker start', () => {
     worker.receive(exec(2, 'SELECT 1'));
     await settled();
     expect(made).toEqual([0, 1]);
+  });
+
+  it('serves the request after a file request only once the room for it is made', async () => {
+    const clock = new ManualClock();
+    const locks = new ManualLocks();
+    const upkeeps: (() => void)[] = [];
+    const setting = testSetting({
+      clock,
+      locks,
+      upkeep: () => new Promise<void>((done) => upkeeps.push(done)),
+    });
+    const worker = startWorker(setting);
+    await settled();
+    upkeeps.shift()!();
+    await worker.started;
+    worker.receive(open(1));
+    worker.receive(exec(2, 'SELECT 1'));
+    await settled();
+    expect(replies(setting.posted)).toEqual([1]);
+    expect(upkeeps).toHaveLength(1);
+    upkeeps.shift()!();
+    await settled();
+    expect(replies(setting.posted)).toEqual([1, 2]);
   });
 
   it('says the storage did not answer when the pool never settles, and refuses every request', async () => {

@@ -1,7 +1,7 @@
 // The main thread's side of the SQLite worker in the browser: one client for the page (worker_client.ts).
-import { createWorker } from '#sqlite-worker';
-import { TABS_CHANNEL, type TabsMessage } from './protocol';
-import type { TestRequestArgs, TestRequestResult, TestRequestType } from './test_engine';
+import { createWorker, type WorkerHandlers } from '#sqlite-worker';
+import { TABS_CHANNEL, type ArgsOf, type ResultOf, type TabsMessage } from './protocol';
+import { browserClock } from './clock';
 import { WorkerClient } from './worker_client';
 
 /** As the worker starts. */
@@ -22,17 +22,15 @@ function answerOtherTabs(): void {
   };
 }
 
-const client = new WorkerClient(
-  createWorker,
-  { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
-  starting,
-);
+// The worker's build picks its handlers: the app's answers only those of protocol.ts, the storage
+// harness's those of test_engine.ts too.
+const client = new WorkerClient<WorkerHandlers>(createWorker, browserClock, starting);
 
-/** Sends a request; the app's own worker answers only those of protocol.ts, the harness's test_engine.ts's too. */
-export function request<K extends TestRequestType>(
+/** Sends a request to the worker. */
+export function request<K extends keyof WorkerHandlers>(
   type: K,
-  args: TestRequestArgs<K>,
-): Promise<TestRequestResult<K>> {
+  args: ArgsOf<WorkerHandlers, K>,
+): Promise<ResultOf<WorkerHandlers, K>> {
   return client.request(type, args);
 }
 

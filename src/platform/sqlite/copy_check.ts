@@ -163,16 +163,18 @@ function checkValues(db: Database, table: string, columns: ColumnValues[]): void
       );
     }
     if (kind !== 'integer') continue;
+    // Both ways from zero: below -2^53 a number stands for its neighbours as much as above 2^53.
     const largest = name === 'id' ? LARGEST_ID : LARGEST_NUMBER;
-    const big = db.selectObject(
-      `SELECT CAST(rowid AS TEXT) AS row, CAST("${name}" AS TEXT) AS value FROM "${table}" ` +
-        `WHERE "${name}" > ${largest} OR "${name}" < -${largest} ORDER BY rowid LIMIT 1`,
-    ) as { row: string; value: string } | undefined;
-    if (big) {
-      const what = name === 'id' ? `the id ${big.value}` : `the number ${big.value} in "${name}"`;
-      refuse(
-        `Row ${big.row} of the table "${table}" has ${what}, larger than Tarnby can tell apart from its neighbours (at most ${largest}).`,
-      );
+    const far = db.selectObject(
+      `SELECT CAST(rowid AS TEXT) AS row, CAST("${name}" AS TEXT) AS value, "${name}" < 0 AS below ` +
+        `FROM "${table}" WHERE "${name}" NOT BETWEEN -${largest} AND ${largest} ORDER BY rowid LIMIT 1`,
+    ) as { row: string; value: string; below: number } | undefined;
+    if (far) {
+      const what = name === 'id' ? `the id ${far.value}` : `the number ${far.value} in "${name}"`;
+      const bound = far.below
+        ? `smaller than Tarnby can tell apart from its neighbours (at least -${largest})`
+        : `larger than Tarnby can tell apart from its neighbours (at most ${largest})`;
+      refuse(`Row ${far.row} of the table "${table}" has ${what}, ${bound}.`);
     }
   }
 }

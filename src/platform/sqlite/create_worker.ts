@@ -2,7 +2,11 @@
 // build puts its own in place (harness/create_worker.ts, through the "tarnby-harness" condition of
 // package.json's "#sqlite-worker").
 import { adoptEarlyWorker } from './early_worker';
+import type { Handlers } from './protocol';
 import type { WorkerLike } from './worker_client';
+
+/** What the worker serves: the app's requests, and none of the tests'. */
+export type WorkerHandlers = Handlers;
 
 export const createWorker = (): WorkerLike =>
   adoptEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });

@@ -1,6 +1,7 @@
 // Opening and running statements, the same over the worker (browser) and in-process (Node).
 import { end, onStartProgress, request } from '#sqlite-backend';
 import { unpackRows, type CopyCheck, type ExpectedSchema, type Returning } from './protocol';
+import { strayFileRemoved, strayFilesFound } from './stray_files';
 import {
   SqliteError,
   StorageStartError,
@@ -223,29 +224,10 @@ export function readStrayFile(path: string, name: string): Promise<Uint8Array> {
 /** Removes `name`, one of the stray files beside the database at `path`; the others are told. */
 export async function removeStrayFile(path: string, name: string): Promise<void> {
   await request('removeStray', { path, name });
-  if (!strayFound) return;
-  strayFound = strayFound.filter((file) => file !== name);
-  for (const listener of strayListeners) listener(strayFound);
-}
-
-type StrayListener = (files: string[]) => void;
-const strayListeners = new Set<StrayListener>();
-let strayFound: string[] | null = null;
-
-/**
- * Tells `listener` when a new, empty database was just created while the storage holds other files
- * with SQLite data (an old database whose name in the pool was garbled, say).
- */
-export function onStrayDatabaseFiles(listener: StrayListener): () => void {
-  strayListeners.add(listener);
-  // One who listens late still hears of it.
-  if (strayFound?.length) listener(strayFound);
-  return () => strayListeners.delete(listener);
+  strayFileRemoved(name);
 }
 
 async function reportStrayFiles(path: string): Promise<void> {
   const files = await request('strayFiles', { path });
-  if (files.length === 0) return;
-  strayFound = files;
-  for (const listener of strayListeners) listener(files);
+  if (files.length > 0) strayFilesFound(files);
 }

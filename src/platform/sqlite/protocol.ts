@@ -120,6 +120,10 @@ export type RequestOf<H> = {
   [K in keyof H]: H[K] extends (args: infer A) => unknown ? { id: number; type: K; args: A } : never;
 }[keyof H];
 
+/** The arguments and the result of the request `K` of the handler map `H`. */
+export type ArgsOf<H, K extends keyof H> = H[K] extends (args: infer A) => unknown ? A : never;
+export type ResultOf<H, K extends keyof H> = H[K] extends (args: never) => infer R ? R : never;
+
 export type RequestType = keyof Handlers;
 export type RequestArgs<K extends RequestType> = Parameters<Handlers[K]>[0];
 export type RequestResult<K extends RequestType> = ReturnType<Handlers[K]>;

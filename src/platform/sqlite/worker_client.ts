@@ -3,11 +3,12 @@
 // they are made: the worker keeps those that come before it is ready, in order. Nothing waits without
 // end: each stage of the start, and then the request the worker is on, has a time to answer in, after
 // which the worker is given up for this page and every request fails with what did not answer.
-import type { StartStage, WorkerMessage } from './protocol';
+import type { Clock } from './clock';
+import type { ArgsOf, Handlers, ResultOf, StartStage, WorkerMessage } from './protocol';
 import { isReady } from './protocol';
-import type { TestRequest, TestRequestArgs, TestRequestResult, TestRequestType } from './test_engine';
-import { SqliteError, StorageStartError, StorageStoppedError, type StartFailure } from './types';
-import type { Clock } from './worker_start';
+import { START_LIMITS, type Stage } from './start_limits';
+import type { TestRequest } from './test_engine';
+import { SqliteError, StorageStartError, StorageStoppedError } from './types';
 
 /** What the client needs of a worker: the part of `Worker` it uses. */
 export interface WorkerLike {
@@ -18,21 +19,6 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-type Stage = 'script' | StartStage;
-
-/**
- * How long each stage of the start may take, and what it means when one does not end: the worker's
- * script or SQLite's wasm never arriving (a download stalled on a bad network), or the storage not
- * answering. Waiting for the last page's long request (a restore of a large copy) may take longest.
- */
-export const START_LIMITS: Record<Stage, { ms: number; reason: StartFailure; what: string }> = {
-  script: { ms: 20_000, reason: 'not-loaded', what: "the SQLite worker's script did not arrive" },
-  lock: { ms: 10_000, reason: 'no-answer', what: "the pool's lock was not granted" },
-  finishing: { ms: 120_000, reason: 'no-answer', what: "the last page's worker did not finish its work" },
-  engine: { ms: 20_000, reason: 'not-loaded', what: "SQLite's wasm did not load" },
-  pool: { ms: 20_000, reason: 'no-answer', what: 'the origin-private file system did not answer' },
-};
-
 /** A statement takes milliseconds; 15 s without an answer means the worker has stopped. */
 const STATEMENT_MS = 15_000;
 /** A whole file is read, checked or written: a minute, and a second more per megabyte it carries. */
@@ -40,7 +26,10 @@ const WHOLE_FILE_MS = 60_000;
 /** A benchmark's run of one statement many times. */
 const MEASURE_MS = 300_000;
 
-/** The time the worker has to answer `request` once it is the oldest one waiting. */
+/**
+ * The time the worker has to answer `request` once it is the oldest one waiting; for the requests of the
+ * storage harness's worker too, the widest a client may send.
+ */
 function answerLimit(request: TestRequest): number {
   switch (request.type) {
     case 'exec':
@@ -67,7 +56,8 @@ interface Pending {
 
 type ProgressListener = (stage: StartStage, work?: string) => void;
 
-export class WorkerClient {
+/** The page's client of a worker that serves the requests of the handler map `H`, and only those. */
+export class WorkerClient<H extends Handlers> {
   private _worker: WorkerLike | null = null;
   private _failure: Error | null = null;
   private _nextId = 1;
@@ -85,7 +75,11 @@ export class WorkerClient {
     private readonly _onStart: () => void = () => {},
   ) {}
 
-  request<K extends TestRequestType>(type: K, args: TestRequestArgs<K>): Promise<TestRequestResult<K>> {
+  request<K extends keyof H & string>(type: K, args: ArgsOf<H, K>): Promise<ResultOf<H, K>> {
+    return this._send(type, args) as Promise<ResultOf<H, K>>;
+  }
+
+  private _send(type: string, args: unknown): Promise<unknown> {
     if (this._failure) return Promise.reject(this._failure);
     const worker = (this._worker ??= this._start());
     const request = { id: this._nextId++, type, args } as TestRequest;
@@ -99,7 +93,7 @@ export class WorkerClient {
       this._pending.delete(request.id);
     }
     if (this._pending.size === 1) this._watch();
-    return result as Promise<TestRequestResult<K>>;
+    return result;
   }
 
   /**
@@ -107,7 +101,7 @@ export class WorkerClient {
    * open, lets go of the pool and its lock, and stops. Every later request fails.
    */
   async end(): Promise<void> {
-    if (this._worker && !this._failure) await this.request('end', {}).catch(() => undefined);
+    if (this._worker && !this._failure) await this._send('end', {}).catch(() => undefined);
     this._failAll(
       new SqliteError('Tarnby has ended in this tab: reload the page to start it again', null, 'end'),
     );

@@ -2,6 +2,7 @@
 // A dedicated worker's start on the OPFS "opfs-sahpool" pool, with the browser's clock, locks and file
 // system. The app's worker (worker.ts) and the storage harness's run it with their own engine.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { browserClock } from './clock';
 import type { Engine } from './engine';
 import { keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
 import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
@@ -63,7 +64,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
   let note: RemovalNote | null = null;
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
-    clock: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    clock: browserClock,
     hasOpfs,
     otherTabHoldsPool,
     loadSqlite: () => sqlite3InitModule(),

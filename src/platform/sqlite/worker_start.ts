@@ -3,8 +3,10 @@
 // the last page's worker still holds it), and only then serves the requests, one at a time, in the order
 // they came. It says how far its start has come, so the page can tell what did not answer.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Clock } from './clock';
 import { errorInfo, type Engine } from './engine';
 import type { ErrorInfo, Ready, Reply, Request, RequestType, WorkerMessage } from './protocol';
+import { STORAGE_ANSWER_MS } from './start_limits';
 import type { StartFailure } from './types';
 
 /** Held by the worker that owns the pool, for as long as it lives; one tab at a time gets it. */
@@ -19,8 +21,6 @@ export const BUSY_LOCK = 'tarnby-busy:';
 export const LOCK_WAIT_MS = 600;
 /** While the last page's worker finishes, how often this one asks again whether a tab holds the pool. */
 export const FINISHING_ASK_MS = 2_000;
-/** A storage that has not set up its files by then is taken never to answer: the page says so. */
-export const STORAGE_ANSWER_MS = 10_000;
 /** Tries at installing the pool while another worker still holds its files. */
 const INSTALL_TRIES = 5;
 
@@ -28,11 +28,6 @@ const INSTALL_TRIES = 5;
 const LONG_REQUESTS: ReadonlySet<RequestType> = new Set(['saveCopy', 'checkCopy', 'restoreCopy']);
 /** Requests after which the storage may need room made for the next ones. */
 const FILE_REQUESTS: ReadonlySet<string> = new Set(['restoreCopy', 'removeStray', 'importFile', 'open']);
-
-export interface Clock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
 
 /** What the worker's start needs from its surroundings; the browser's own in the worker. */
 export interface WorkerSetting<Pool> {

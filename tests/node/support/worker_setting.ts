@@ -2,7 +2,8 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine } from '../../../src/platform/sqlite/engine';
 import type { WorkerMessage } from '../../../src/platform/sqlite/protocol';
-import type { Clock, WorkerSetting } from '../../../src/platform/sqlite/worker_start';
+import type { Clock } from '../../../src/platform/sqlite/clock';
+import type { WorkerSetting } from '../../../src/platform/sqlite/worker_start';
 
 /** The engine the fake start loads. */
 export const sqlite3 = await sqlite3InitModule();

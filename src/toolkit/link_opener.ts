@@ -1,1 +1,0 @@
-export { canOpenUrl as canLaunchUrl, openUrl as launchUrl } from '../platform/link_opener';

@@ -1,1 +1,0 @@
-export { getBool, setBool } from '../platform/preferences';
