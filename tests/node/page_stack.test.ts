@@ -5,7 +5,7 @@ import { isOpen, type OverlayEvent } from '../../src/toolkit/overlay_phase';
 import type { PageEntry } from '../../src/toolkit/page_entry';
 import type { Overlay } from '../../src/toolkit/overlay_set';
 import { Stack } from '../../src/toolkit/stack';
-import { FakeNav, type View } from './support/fake_ionic';
+import { Control, FakeNav, fakeApp, type View } from './support/fake_ionic';
 
 function pageRef(pageName: string, base = false): PageRef {
   return { name: pageName, base, load: () => Promise.resolve(createElement(Fragment)) };
@@ -42,6 +42,11 @@ function setUp(workLimitMs?: number) {
 function ionic(entry: PageEntry, overlay: Overlay, ...events: OverlayEvent[]) {
   for (const event of events) entry.overlays.send(overlay, event);
 }
+/** Lets every queued step and timer of the stack run. */
+async function rest() {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** A back press with nothing of Ionic's on the screen. */
 const press = (stack: Stack<View>) => stack.backPress([]).below();
 const openOnes = (entry: PageEntry) => entry.overlays.snapshot().overlays.filter((o) => isOpen(o.state));
@@ -397,9 +402,66 @@ describe('Stack: what a page asks for while it comes in waits for it to be in fr
     await vi.waitFor(() => expect(dialog?.state).toEqual({ phase: 'asked', close: 'press' }));
     ionic(entry, dialog!, 'drawn', 'willPresent', 'didPresent', 'willDismiss', 'didDismiss');
     expect(dialog?.state.phase).toBe('gone');
+    // Given every chance to pop the page as well, it does not.
+    await rest();
     expect(nav.names).toEqual(['Home', 'TodoScreen']);
     // The next press is the page's.
     press(stack);
     await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+  });
+});
+
+describe('Stack: what the user sees of a dialog, with Ionic played step by step', () => {
+  /** A pushed page in front, with a dialog asked for by its control "Delete". */
+  async function withDialog() {
+    const app = fakeApp();
+    app.top().push(app.pageRef('TodoScreen'));
+    await app.settle();
+    const page = app.top();
+    const opener = new Control('Delete', app.focus);
+    opener.focus();
+    page.openDialog({ title: 'Delete?', buttons: [] });
+    const [dialog] = page.overlays.snapshot().overlays;
+    return { app, page, opener, dialog: dialog! };
+  }
+
+  type Opened = Awaited<ReturnType<typeof withDialog>>;
+  it.each([
+    ['answered', ({ page, dialog }: Opened) => page.overlays.send(dialog, 'answer')],
+    ['taken by a back press', ({ app }: Opened) => app.pressBack()],
+    ['taken by a tap outside', ({ app }: Opened) => app.tapOutside()],
+  ])('a dialog %s once shown gives the focus back to the control that opened it', async (_how, close) => {
+    const opened = await withDialog();
+    const { app, opener, dialog } = opened;
+    await app.settle();
+    expect(app.focus.current?.name).toBe(`inside dialog ${dialog.id}`);
+    close(opened);
+    await app.settle();
+    expect(dialog.state.phase).toBe('gone');
+    expect(app.focus.current).toBe(opener);
+  });
+
+  // Ionic is told to close it only once it is in: told while it comes in, it may cut the entrance
+  // short, and told before it began, never bring it in nor say it has gone.
+  it.each([
+    ['before Ionic begins to bring it in', 'drawn'],
+    ['while Ionic brings it in', 'coming'],
+  ])('a dialog a back press closes %s comes in whole, then goes; the page stays', async (_when, phase) => {
+    const { app, dialog } = await withDialog();
+    app.draw();
+    if (phase === 'coming') app.ionicSteps()[0]!();
+    expect(dialog.state.phase).toBe(phase);
+    app.pressBack();
+    await app.settle();
+    expect(app.elements.get(dialog)?.seen).toEqual([
+      'willPresent',
+      'didPresent',
+      'willDismiss',
+      'didDismiss',
+    ]);
+    expect([dialog.state, app.nav.names]).toEqual([
+      { phase: 'gone', close: 'press' },
+      ['Home', 'TodoScreen'],
+    ]);
   });
 });
