@@ -187,7 +187,7 @@ export class OverlaySet {
   }
 
   /** Ionic closes `element` with a back press: the press is that overlay's. */
-  pressedOn(element: object): void {
+  takePressOn(element: object): void {
     const overlay = this.data.overlays.find((o) => o.element === element);
     if (overlay) this.send(overlay, 'press');
   }

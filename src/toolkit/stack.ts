@@ -166,13 +166,13 @@ export class Stack<C extends object> implements StackSide {
     const top = screen.at(-1);
     if (!top?.backdropDismiss) return { below };
     if (top.presented && !this.askedToClose(top.element)) {
-      this.pressOn(top.element);
+      this.takePressOn(top.element);
       return { below };
     }
     const above = () => {
       const beneath = screen.filter((o) => o.presented && !this.askedToClose(o.element)).at(-1);
       if (!beneath?.backdropDismiss) return this.answerPress();
-      this.pressOn(beneath.element);
+      this.takePressOn(beneath.element);
       beneath.dismiss();
     };
     return { below, above };
@@ -249,8 +249,8 @@ export class Stack<C extends object> implements StackSide {
   }
 
   /** Ionic is asked to close `element` with a back press: the press is that overlay's. */
-  private pressOn(element: object): void {
-    for (const entry of this.pages) entry.overlays.pressedOn(element);
+  private takePressOn(element: object): void {
+    for (const entry of this.pages) entry.overlays.takePressOn(element);
   }
 
   backHandlerChanged(): void {
