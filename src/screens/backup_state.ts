@@ -138,7 +138,7 @@ export class _BackupState extends PageState {
         `Replace everything stored here with this copy? It holds ${holdings(copy)}. ` +
         (saved ? `${gone}; a copy of it was saved.` : `${gone}, unless you save a copy of it first.`),
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => dialog.close() },
+        { text: 'Cancel', handler: () => dialog.close() },
         ...(saved
           ? []
           : [
@@ -153,7 +153,7 @@ export class _BackupState extends PageState {
             ]),
         {
           text: 'Replace',
-          role: 'destructive',
+
           color: 'danger',
           handler: () => {
             if (!dialog.isOpen) return;
@@ -178,7 +178,7 @@ export class _BackupState extends PageState {
     const dialog = this.frame.openDialog({
       title: 'This copy cannot be restored',
       message: problem,
-      buttons: [{ text: 'OK', role: 'cancel', handler: () => dialog.close() }],
+      buttons: [{ text: 'OK', handler: () => dialog.close() }],
     });
   }
 

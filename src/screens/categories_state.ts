@@ -35,10 +35,10 @@ export class _CategoriesState extends PageState {
       title: 'Add Category',
       field: this._field(this._categoryNameController),
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => dialog.close() },
+        { text: 'Cancel', handler: () => dialog.close() },
         {
           text: 'Save',
-          role: 'confirm',
+
           handler: this._once(async () => {
             const category = new Category();
             category.name = this._categoryNameController.text;
@@ -75,10 +75,10 @@ export class _CategoriesState extends PageState {
       title: 'Edit Categories ',
       field: this._field(this._editCategoryNameController),
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => dialog.close() },
+        { text: 'Cancel', handler: () => dialog.close() },
         {
           text: 'Update',
-          role: 'confirm',
+
           handler: this._once(async () => {
             const id = this._editedCategoryRows?.[0]?.get('id');
             this._category.id = typeof id === 'number' ? id : undefined;

@@ -32,8 +32,8 @@ export function openDeleteConfirmation(context: PageFrame, deletion: Deletion): 
   const dialog: DialogHandle = context.openDialog({
     title: 'Are you sure you want to delete this?',
     buttons: [
-      { text: 'Cancel', role: 'cancel', color: 'success', handler: () => dialog.close() },
-      { text: 'Delete', role: 'destructive', color: 'danger', handler: () => onDelete(dialog) },
+      { text: 'Cancel', color: 'success', handler: () => dialog.close() },
+      { text: 'Delete', color: 'danger', handler: () => onDelete(dialog) },
     ],
   });
   return dialog;

@@ -251,13 +251,13 @@ export class _HomeState extends PageState {
         buttons: [
           {
             text: 'NO',
-            role: 'cancel',
+
             handler: () => {
               dialog.close();
               resolve(false);
             },
           },
-          { text: 'YES', role: 'confirm', handler: () => unawaited(endApp()) },
+          { text: 'YES', handler: () => unawaited(endApp()) },
         ],
         // Answer even when dismissed, or the back key would wait on this dialog for ever.
         onDismiss: () => resolve(false),

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/react';
 import { format } from 'date-fns';
 import { appLocale } from './locale';
 import { OverlayModal } from './overlay_modal';
-import type { PageEntry, PickerOverlay } from './page_entry';
+import type { OverlaySet, PickerOverlay } from './overlay_set';
 
 const IonDatetime = lazy(() => import('./form_controls').then((m) => ({ default: m.IonDatetime })));
 
@@ -34,12 +34,12 @@ function mendCalendar(datetime: HTMLIonDatetimeElement | null): (() => void) | u
 }
 
 /** A calendar in a dialog; the day counts only when "Done" is pressed. */
-export function DatePickerView({ entry, picker }: { entry: PageEntry; picker: PickerOverlay }) {
+export function DatePickerView({ overlays, picker }: { overlays: OverlaySet; picker: PickerOverlay }) {
   const { initial, first, last } = picker.options;
   const [value, setValue] = useState(day(initial));
   return (
     <OverlayModal
-      entry={entry}
+      overlays={overlays}
       overlay={picker}
       className="toolkit-dialog toolkit-dialog--picker"
       label="Pick a date"
@@ -61,10 +61,10 @@ export function DatePickerView({ entry, picker }: { entry: PageEntry; picker: Pi
         </Suspense>
       </div>
       <div className="toolkit-dialog__buttons">
-        <IonButton fill="clear" onClick={() => entry.answerPicker(picker, null)}>
+        <IonButton fill="clear" onClick={() => overlays.answerPicker(picker, null)}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" onClick={() => entry.answerPicker(picker, parseDay(value))}>
+        <IonButton fill="clear" onClick={() => overlays.answerPicker(picker, parseDay(value))}>
           Done
         </IonButton>
       </div>

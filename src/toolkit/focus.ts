@@ -1,5 +1,6 @@
 // The keyboard focus across shadow roots: Ionic's controls keep their native button or field inside
 // their own, where document.activeElement sees only the host, and focusing a host does nothing.
+import type { FocusSide } from './overlay_set';
 
 /** The element that has the focus, as deep as it goes; null when nothing has it. */
 export function focusedElement(): HTMLElement | null {
@@ -21,3 +22,13 @@ export function holds(container: Node, node: Node): boolean {
 export function focusTarget(control: HTMLElement): HTMLElement {
   return control.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]') ?? control;
 }
+
+/** The document's focus, as an overlay set sees it. */
+export const domFocus: FocusSide = {
+  focused: focusedElement,
+  inside: (element, control) =>
+    typeof Node !== 'undefined' &&
+    element instanceof Node &&
+    control instanceof Node &&
+    holds(element, control),
+};

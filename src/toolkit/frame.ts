@@ -22,7 +22,6 @@ export interface PushOptions {
 
 export interface DialogButton {
   readonly text: string;
-  readonly role?: 'cancel' | 'destructive' | 'confirm';
   /** An Ionic colour name, e.g. 'success' or 'danger'. */
   readonly color?: string;
   /** The dialog stays open after a press; the handler closes it through its handle when it should. */

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { Notice } from './page_entry';
+import type { Notice } from './overlay_set';
 import { unawaited } from './report';
 
 defineToast();

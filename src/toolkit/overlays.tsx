@@ -3,17 +3,17 @@ import { IonButton } from '@ionic/react';
 import { OverlayModal } from './overlay_modal';
 import { isOpen } from './overlay_phase';
 import type { DialogField } from './frame';
-import type { DialogOverlay, PageEntry } from './page_entry';
+import type { DialogOverlay, OverlaySet } from './overlay_set';
 
 // Dialogs are modals drawn like an md alert: an alert cannot show a visible label on a text field.
 
 // The text field is big, and the first page shows none: it loads with the first dialog that does.
 const IonInput = lazy(() => import('./form_controls').then((m) => ({ default: m.IonInput })));
 
-export function DialogView({ entry, dialog }: { entry: PageEntry; dialog: DialogOverlay }) {
+export function DialogView({ overlays, dialog }: { overlays: OverlaySet; dialog: DialogOverlay }) {
   const { title, message, field, buttons } = dialog.model;
   return (
-    <OverlayModal entry={entry} overlay={dialog} className="toolkit-dialog" label={title}>
+    <OverlayModal overlays={overlays} overlay={dialog} className="toolkit-dialog" label={title}>
       <div className="toolkit-dialog__body">
         <h2 className="toolkit-dialog__title">{title}</h2>
         {message !== undefined && <p className="toolkit-dialog__message">{message}</p>}

@@ -1,14 +1,14 @@
 // A pop-up list of the page (the menu, a drop-down's entries) is an overlay like a dialog: it
 // belongs to its page, takes the back press made while it comes in, and answers one choice.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonPopover } from '@ionic/react';
-import { isOpen, openForIonic } from './overlay_phase';
-import type { ListOverlay, PageEntry } from './page_entry';
+import { isOpen } from './overlay_phase';
+import type { ListOverlay, OverlaySet } from './overlay_set';
+import { useOverlayElement } from './overlay_element';
 import { usePageEntry } from './use_page_state';
-import { lifecycleHandlers, useEarlyTap } from './overlay_events';
 
 export interface PageList {
-  readonly entry: PageEntry;
+  readonly overlays: OverlaySet;
   readonly owner: object;
   /** Opens the list at the press `at`: at once, once the page is in front, or not at all. */
   open(at: Event): void;
@@ -19,15 +19,16 @@ export interface PageList {
 export function usePageList(): PageList {
   const entry = usePageEntry();
   const [owner] = useState(() => ({}));
+  const { overlays } = entry;
   const lists = () =>
-    entry.snapshot().overlays.filter((o): o is ListOverlay => o.kind === 'list' && o.owner === owner);
+    overlays.snapshot().overlays.filter((o): o is ListOverlay => o.kind === 'list' && o.owner === owner);
   return {
-    entry,
+    overlays,
     owner,
     open: (at) => void entry.openList(at, owner),
     choose: (act) => {
       const list = lists().findLast((o) => isOpen(o.state));
-      if (list) entry.choose(list, act);
+      if (list) overlays.choose(list, act);
     },
   };
 }
@@ -42,11 +43,11 @@ interface PageListViewProps {
 
 /** One popover for each list on its way in, on the screen or on its way out. */
 export function PageListView({ list, children, ...look }: PageListViewProps) {
-  const { entry, owner } = list;
-  const { overlays } = useSyncExternalStore(entry.subscribe, entry.snapshot);
+  const { overlays: set, owner } = list;
+  const { overlays } = useSyncExternalStore(set.subscribe, set.snapshot);
   return overlays.map((overlay) =>
     overlay.kind === 'list' && overlay.owner === owner && overlay.state.phase !== 'held' ? (
-      <ListPopover key={overlay.id} entry={entry} list={overlay} {...look}>
+      <ListPopover key={overlay.id} overlays={set} list={overlay} {...look}>
         {children}
       </ListPopover>
     ) : null,
@@ -54,22 +55,15 @@ export function PageListView({ list, children, ...look }: PageListViewProps) {
 }
 
 function ListPopover({
-  entry,
+  overlays,
   list,
   children,
   ...look
-}: { entry: PageEntry; list: ListOverlay } & Omit<PageListViewProps, 'list'>) {
+}: { overlays: OverlaySet; list: ListOverlay } & Omit<PageListViewProps, 'list'>) {
   const popover = useRef<HTMLIonPopoverElement>(null);
-  useLayoutEffect(() => entry.drawn(list), [entry, list]);
-  useEarlyTap(entry, list, popover);
+  const isOpen = useOverlayElement(overlays, list, { element: () => popover.current });
   return (
-    <IonPopover
-      ref={popover}
-      {...look}
-      isOpen={openForIonic(list.state)}
-      event={list.at}
-      {...lifecycleHandlers(entry, list)}
-    >
+    <IonPopover ref={popover} {...look} isOpen={isOpen} event={list.at}>
       {children}
     </IonPopover>
   );

@@ -17,7 +17,7 @@ import { PageContext } from './page_context';
 import type { PageEntry } from './page_entry';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
-import { Stack, type NavView } from './stack';
+import { Stack, type NavView, type ScreenOverlay } from './stack';
 
 // The first page opens none of these: each loads with the first one shown.
 const DialogView = lazy(() => import('./overlays').then((m) => ({ default: m.DialogView })));
@@ -51,7 +51,7 @@ function navView(nav: HTMLIonNavElement): NavView<PageComponent> {
   };
 }
 
-type Overlay = HTMLElement & {
+type IonicOverlay = HTMLElement & {
   presented?: boolean;
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -60,49 +60,29 @@ type Overlay = HTMLElement & {
 const overlayTags =
   'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
 
-const openEvents = ['ionModalWillPresent', 'ionPopoverWillPresent'];
-
 /** Overlays on the screen in the order Ionic picks them for the back key: the last one first. */
-function shownOverlays(): Overlay[] {
-  return [...document.querySelectorAll<Overlay>(overlayTags)].filter(
+function shownOverlays(): IonicOverlay[] {
+  return [...document.querySelectorAll<IonicOverlay>(overlayTags)].filter(
     (o) => !o.classList.contains('overlay-hidden'),
   );
 }
 
+function screen(): ScreenOverlay[] {
+  return shownOverlays().map((element) => ({
+    element,
+    presented: element.presented === true,
+    backdropDismiss: element.backdropDismiss === true,
+    dismiss: () => unawaited(element.dismiss(undefined, 'backdrop')),
+  }));
+}
+
 function listenBackButton(stack: Stack<PageComponent>): () => void {
-  // Overlays that Ionic has already been asked to close: one stays on the screen until it has come in
-  // and gone out again, and meanwhile Ionic would spend every further press on it.
-  const closing = new WeakSet<Element>();
   const listener = (event: Event) => {
     const { register } = (event as BackButtonEvent).detail;
-    // Not handed to Ionic: it would block every press, even those that close a dialog.
-    register(pageBackPriority, () => stack.back());
-    const overlays = shownOverlays();
-    const last = overlays.at(-1);
-    if (!last || !last.backdropDismiss) return;
-    if (last.presented && !closing.has(last) && !stack.overlayClosing(last)) {
-      // Ionic closes it with this press.
-      closing.add(last);
-      stack.overlayClosed(last);
-      return;
-    }
-    // This press belongs to what lies beneath.
-    register(closingOverlayPriority, () => {
-      const beneath = overlays
-        .filter((o) => o.presented && !closing.has(o) && !stack.overlayClosing(o))
-        .at(-1);
-      if (!beneath?.backdropDismiss) {
-        stack.back();
-        return;
-      }
-      closing.add(beneath);
-      stack.overlayClosed(beneath);
-      unawaited(beneath.dismiss(undefined, 'backdrop'));
-    });
-  };
-  // An inline overlay comes up again later: it is no longer closing then.
-  const reopened = (event: Event) => {
-    if (event.target instanceof Element) closing.delete(event.target);
+    const { below, above } = stack.backPress(screen());
+    // Not handed to Ionic as promises: it would block every press, even those that close a dialog.
+    register(pageBackPriority, below);
+    if (above) register(closingOverlayPriority, above);
   };
   // Ionic closes an overlay on the screen with Escape itself; otherwise Escape is the back key's.
   const onKey = (event: KeyboardEvent) => {
@@ -110,11 +90,9 @@ function listenBackButton(stack: Stack<PageComponent>): () => void {
   };
   document.addEventListener('ionBackButton', listener);
   document.addEventListener('keydown', onKey);
-  for (const type of openEvents) document.addEventListener(type, reopened);
   return () => {
     document.removeEventListener('ionBackButton', listener);
     document.removeEventListener('keydown', onKey);
-    for (const type of openEvents) document.removeEventListener(type, reopened);
   };
 }
 
@@ -143,7 +121,7 @@ export function PageStack({ first }: { first: PageRef }) {
 }
 
 function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement }) {
-  const overlays = useSyncExternalStore(entry.subscribe, entry.snapshot);
+  const overlays = useSyncExternalStore(entry.overlays.subscribe, entry.overlays.snapshot);
   const marker = useRef<HTMLTemplateElement | null>(null);
   usePageFocus(entry, marker);
   useEffect(() => () => entry.left(), [entry]);
@@ -161,17 +139,21 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
       {overlays.overlays.map((overlay) =>
         overlay.state.phase === 'held' ? null : overlay.kind === 'dialog' ? (
           <Suspense key={overlay.id}>
-            <DialogView entry={entry} dialog={overlay} />
+            <DialogView overlays={entry.overlays} dialog={overlay} />
           </Suspense>
         ) : overlay.kind === 'picker' ? (
           <Suspense key={overlay.id}>
-            <DatePickerView entry={entry} picker={overlay} />
+            <DatePickerView overlays={entry.overlays} picker={overlay} />
           </Suspense>
         ) : null,
       )}
       {overlays.notices.map((notice) => (
         <Suspense key={notice.id}>
-          <NoticeView notice={notice} duration={noticeDuration} onGone={() => entry.noticeGone(notice)} />
+          <NoticeView
+            notice={notice}
+            duration={noticeDuration}
+            onGone={() => entry.overlays.noticeGone(notice)}
+          />
         </Suspense>
       ))}
     </PageContext.Provider>
@@ -184,7 +166,7 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
  * leaves has the focus back where it was.
  */
 function usePageFocus(entry: PageEntry, marker: RefObject<HTMLTemplateElement | null>) {
-  const where = useSyncExternalStore(entry.subscribe, () => entry.where);
+  const where = useSyncExternalStore(entry.overlays.subscribe, () => entry.where);
   const state = useRef<{ arrived: boolean; last: HTMLElement | null }>({ arrived: entry.first, last: null });
   useEffect(() => {
     const page = marker.current?.parentElement;

@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import type { PageRef, Transition } from './frame';
+import { domFocus } from './focus';
+import type { FocusSide } from './overlay_set';
 import { PageEntry, type StackSide } from './page_entry';
 import { reportError } from './report';
 
@@ -12,6 +14,24 @@ export interface NavView<C> {
   /** The views' components, bottom first. */
   components(): Promise<C[]>;
   setSwipe(enabled: boolean): void;
+}
+
+/** An overlay as Ionic has it on the screen, for a back press to find. */
+export interface ScreenOverlay {
+  readonly element: object;
+  /** Ionic has brought it in, and has not been told to take it out. */
+  readonly presented: boolean;
+  /** Ionic's own answer to the back key closes it. */
+  readonly backdropDismiss: boolean;
+  dismiss(): void;
+}
+
+/** How a back press is answered, in Ionic's order of handlers for the back key. */
+export interface PressAnswer {
+  /** By the pages, unless an overlay's handler above takes it: Ionic's own, or `above`. */
+  readonly below: () => void;
+  /** Before Ionic's overlays: the one on top is on its way out, and would swallow the press. */
+  readonly above?: () => void;
 }
 
 interface Hold {
@@ -53,6 +73,8 @@ export class Stack<C extends object> implements StackSide {
      * it comes, takes its turn then.
      */
     private readonly workLimitMs = 2_500,
+    /** Where the focus is, so that an overlay's opener has it back. */
+    private readonly focus: FocusSide = domFocus,
   ) {}
 
   attach(nav: NavView<C> | null): void {
@@ -62,7 +84,7 @@ export class Stack<C extends object> implements StackSide {
 
   /** The first page, which the nav shows by itself. */
   root(page: PageRef, element: ReactElement): C {
-    const entry = new PageEntry(this, page, 'default', true);
+    const entry = new PageEntry(this, page, 'default', true, this.focus);
     this.pages = [entry];
     const component = this.component(entry, element);
     this.frontChanged();
@@ -89,7 +111,7 @@ export class Stack<C extends object> implements StackSide {
         const element = await page.load();
         const nav = this.nav;
         if (!from.onStack || !nav) return;
-        entry = new PageEntry(this, page, transition);
+        entry = new PageEntry(this, page, transition, false, this.focus);
         this.pages.push(entry);
         this.pending--;
         landed = true;
@@ -135,33 +157,30 @@ export class Stack<C extends object> implements StackSide {
   }
 
   /**
-   * A press of the back key: the page on top when its turn comes answers it, or is popped. A press
-   * of a page's own back control (`from`) goes back only from that page.
+   * A press of the back key, the one way in for it. `screen` is what Ionic has on the screen, the top
+   * one last. Ionic's own handler closes the top one if it is on the screen and no one has asked it
+   * to close yet; otherwise the press goes to the one beneath, or to the pages.
    */
-  back(from?: PageEntry): void {
-    // A dialog or picker still coming in, as the exit dialog while the home page answers, is taken
-    // by this press without waiting its turn, and closes once it is on the screen; Ionic closes one
-    // already shown before the press gets here. Not while work may push: the press is then the
-    // page's that the work brings, and one coming in on the page it covers never shows.
-    const top = this.pages.at(-1);
-    if (!from && this.moving === 0 && this.holds.length === 0 && top?.dismissOverlay()) return;
-    this.serve(async () => {
-      const entry = this.pages.at(-1);
-      const nav = this.nav;
-      if (!entry || !nav || (from && from !== entry)) return;
-      // A dialog or picker that is opening, not yet on the screen for Ionic to close.
-      if (entry.dismissOverlay()) return;
-      // One that an earlier press closes is let go first, so this press gets an answer of its own.
-      await entry.noOverlay();
-      if (this.pages.at(-1) !== entry) return;
-      const answer = entry.backHandler ? entry.backHandler() : Promise.resolve(true);
-      if (entry.hasOpenOverlay()) {
-        // The page answers through a dialog of its own: the presses after this one are that dialog's.
-        answer.then((pop) => pop && this.serve(() => this.pop(entry)), reportError);
-        return;
-      }
-      if (await answer) await this.pop(entry);
-    });
+  backPress(screen: readonly ScreenOverlay[]): PressAnswer {
+    const below = () => this.answerPress();
+    const top = screen.at(-1);
+    if (!top?.backdropDismiss) return { below };
+    if (top.presented && !this.askedToClose(top.element)) {
+      this.takePressOn(top.element);
+      return { below };
+    }
+    const above = () => {
+      const beneath = screen.filter((o) => o.presented && !this.askedToClose(o.element)).at(-1);
+      if (!beneath?.backdropDismiss) return this.answerPress();
+      this.takePressOn(beneath.element);
+      beneath.dismiss();
+    };
+    return { below, above };
+  }
+
+  /** The page's own back control: it goes back only from that page. */
+  backFrom(entry: PageEntry): void {
+    this.answerPress(entry);
   }
 
   /**
@@ -170,7 +189,41 @@ export class Stack<C extends object> implements StackSide {
    */
   escape(): void {
     const top = this.pages.at(-1);
-    if (top && (top.hasOpenOverlay() || !top.page.base)) this.back();
+    if (top && (top.overlays.hasOpen() || !top.page.base)) this.answerPress();
+  }
+
+  /**
+   * A press that no overlay on the screen took: the page on top when its turn comes answers it, or
+   * is popped. A press of a page's own back control (`from`) goes back only from that page.
+   */
+  private answerPress(from?: PageEntry): void {
+    // A dialog or picker still coming in, as the exit dialog while the home page answers, is taken
+    // by this press without waiting its turn, and closes once it is on the screen; Ionic closes one
+    // already shown before the press gets here. Not while work may push: the press is then the
+    // page's that the work brings, and one coming in on the page it covers never shows.
+    const top = this.pages.at(-1);
+    if (!from && this.moving === 0 && this.holds.length === 0 && top?.overlays.takePress()) return;
+    this.serve(async () => {
+      const entry = this.pages.at(-1);
+      const nav = this.nav;
+      if (!entry || !nav || (from && from !== entry)) return;
+      // A dialog or picker that is opening, not yet on the screen for Ionic to close.
+      if (entry.overlays.takePress()) return;
+      // One that an earlier press closes is let go first, so this press gets an answer of its own:
+      // from one asked for meanwhile, or else from the page.
+      await entry.overlays.whenNoneClosing();
+      if (this.pages.at(-1) !== entry) return;
+      // A push asked for meanwhile covers the page: the press is the pushed page's, after its push.
+      if (entry.where === 'behind') return this.answerPress(from);
+      if (entry.overlays.takePress()) return;
+      const answer = entry.backHandler ? entry.backHandler() : Promise.resolve(true);
+      if (entry.overlays.hasOpen()) {
+        // The page answers through a dialog of its own: the presses after this one are that dialog's.
+        answer.then((pop) => pop && this.serve(() => this.pop(entry)), reportError);
+        return;
+      }
+      if (await answer) await this.pop(entry);
+    });
   }
 
   private async pop(entry: PageEntry): Promise<void> {
@@ -190,14 +243,14 @@ export class Stack<C extends object> implements StackSide {
     }
   }
 
-  /** Whether `element` is the modal of a dialog or picker that a back press has already closed. */
-  overlayClosing(element: Element): boolean {
-    return this.pages.some((entry) => entry.closes(element));
+  /** Whether `element` is an overlay of the pages' that someone has already asked to close. */
+  private askedToClose(element: object): boolean {
+    return this.pages.some((entry) => entry.overlays.askedToClose(element));
   }
 
-  /** Ionic has been asked to close `element`, a modal that may be one of the pages' own. */
-  overlayClosed(element: Element): void {
-    for (const entry of this.pages) entry.closing(element);
+  /** Ionic is asked to close `element` with a back press: the press is that overlay's. */
+  private takePressOn(element: object): void {
+    for (const entry of this.pages) entry.overlays.takePressOn(element);
   }
 
   backHandlerChanged(): void {

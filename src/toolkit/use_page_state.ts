@@ -10,11 +10,11 @@ import {
 } from 'react';
 import type { PageFrame } from './frame';
 import { PageContext } from './page_context';
-import { openForIonic } from './overlay_phase';
-import type { ListOverlay, PageEntry } from './page_entry';
+import type { ListOverlay } from './overlay_set';
+import type { PageEntry } from './page_entry';
 import { unawaited } from './report';
 import { attachPageState, type PageState } from './page_state';
-import { takeEarlyTap } from './overlay_events';
+import { useOverlayElement } from './overlay_element';
 
 export function usePageEntry(): PageEntry {
   const entry = useContext(PageContext);
@@ -52,16 +52,9 @@ type OwnSelect = HTMLIonSelectElement & {
   readonly isExpanded: boolean;
 };
 
-const selectEvents = {
-  ionPopoverWillPresent: 'willPresent',
-  ionPopoverDidPresent: 'didPresent',
-  ionPopoverWillDismiss: 'willDismiss',
-  ionPopoverDidDismiss: 'didDismiss',
-} as const;
-
 /**
  * The list an ion-select opens by itself, as an overlay of the page: the select's own opening is
- * stopped, and the page's entry opens and closes the list as its phase says.
+ * stopped, and the page's overlays open and close the list as its phase says.
  */
 export function usePageSelect<V>(value: V): {
   ref: RefObject<HTMLIonSelectElement | null>;
@@ -74,51 +67,23 @@ export function usePageSelect<V>(value: V): {
   const entry = usePageEntry();
   const ref = useRef<HTMLIonSelectElement>(null);
   const [owner] = useState(() => ({}));
-  const { overlays } = useSyncExternalStore(entry.subscribe, entry.snapshot);
+  const { overlays } = useSyncExternalStore(entry.overlays.subscribe, entry.overlays.snapshot);
   const list = overlays.findLast((o): o is ListOverlay => o.kind === 'list' && o.owner === owner);
-  const latest = useRef(list);
-  useEffect(() => {
-    latest.current = list;
-  });
-
-  useEffect(() => {
-    const select = ref.current as OwnSelect | null;
-    if (!select || !list) return;
-    const { phase } = list.state;
-    if (phase === 'asked') {
+  const select = () => ref.current as OwnSelect | null;
+  useOverlayElement(entry.overlays, list, {
+    element: () => select()?.overlay,
+    open: () => {
+      const own = select();
       // Its own last list still on its way out: this one cannot open, so it never is.
-      if (select.disabled || select.isExpanded) {
-        entry.send(list, 'answer');
-        return;
-      }
-      entry.drawn(list);
-      unawaited(select.open(list.at));
-    } else if ((phase === 'coming' || phase === 'shown') && !openForIonic(list.state)) {
-      unawaited(select.close());
-    }
+      if (!own || !list || own.disabled || own.isExpanded) return false;
+      unawaited(own.open(list.at));
+      return true;
+    },
+    close: () => {
+      const own = select();
+      if (own) unawaited(own.close());
+    },
   });
-
-  useEffect(() => {
-    const listeners = Object.entries(selectEvents).map(([type, event]) => {
-      const listener = (e: Event) => {
-        const select = ref.current as OwnSelect | null;
-        const current = latest.current;
-        if (select && current && e.target === select.overlay) entry.send(current, event, e.target);
-      };
-      document.addEventListener(type, listener);
-      return () => document.removeEventListener(type, listener);
-    });
-    // As with the other lists: a tap outside the select's list while it comes in closes it once shown.
-    const onTap = (e: Event) => {
-      const current = latest.current;
-      if (current) takeEarlyTap(entry, current, e, (ref.current as OwnSelect | null)?.overlay);
-    };
-    document.addEventListener('click', onTap, true);
-    return () => {
-      listeners.forEach((stop) => stop());
-      document.removeEventListener('click', onTap, true);
-    };
-  }, [entry]);
 
   return {
     ref,
@@ -129,12 +94,11 @@ export function usePageSelect<V>(value: V): {
       const at: Event = (event as { nativeEvent?: Event }).nativeEvent ?? (event as unknown as Event);
       at.stopImmediatePropagation();
       event.stopPropagation();
-      if (!(ref.current as OwnSelect | null)?.disabled) entry.openList(at, owner);
+      if (!select()?.disabled) entry.openList(at, owner);
     },
     onChoice: (handler) => (event) => {
       let taken = false;
-      const chosen = latest.current;
-      if (chosen) entry.choose(chosen, () => ((taken = true), handler(event.detail.value)));
+      if (list) entry.overlays.choose(list, () => ((taken = true), handler(event.detail.value)));
       // A second choice in a list already closing: the select shows the first one again.
       if (!taken) event.target.value = value;
     },

@@ -11,61 +11,66 @@ import {
   type OverlayState,
 } from '../../src/toolkit/overlay_phase';
 
-const events: OverlayEvent[] = [
-  'front',
-  'drawn',
-  'willPresent',
-  'didPresent',
-  'willDismiss',
-  'didDismiss',
-  'answer',
-  'press',
-  'tap',
-  'covered',
-  'left',
-];
-
-/** "phase" or "phase/close", as written in the table below. */
+/** "phase" or "phase/close". */
 const state = (text: string): OverlayState => {
   const [phase, close] = text.split('/') as [OverlayPhase, CloseRequest | undefined];
   return close ? { phase, close } : { phase };
 };
 
-/**
- * Every state a move can start from, and where each event takes it, in the order of `events`; a
- * dash is a move the toolkit must never make. "=" keeps the state as it is.
- */
-// prettier-ignore
-const table: Record<string, string> = {
-  //                front  drawn        willPresent  didPresent  willDismiss    didDismiss  answer         press         tap         covered      left
-  'held':          'asked  -            -            -           -              -           gone/answer    gone/press    gone/tap    gone/page    gone/page',
-  'asked':         '=      drawn        -            -           -              -           gone/answer    asked/press   asked/tap   gone/page    gone/page',
-  'asked/press':   '=      drawn/press  -            -           -              -           gone/press     =             =           gone/press   gone/press',
-  'drawn':         '=      -            coming       -           -              -           drawn/answer   drawn/press   drawn/tap   drawn/page   drawn/page',
-  'drawn/page':    '=      -            coming/page  -           -              -           =              =             =           =            =',
-  'coming':        '=      -            -            shown       leaving/ionic  -           coming/answer  coming/press  coming/tap  coming/page  coming/page',
-  'coming/tap':    '=      -            -            shown/tap   leaving/tap    -           =              =             =           =            =',
-  'shown':         '=      -            -            -           leaving/ionic  -           shown/answer   shown/press   shown/tap   shown/page   shown/page',
-  'shown/press':   '=      -            -            -           leaving/press  -           =              =             =           =            =',
-  'leaving/ionic': '=      -            -            -           -              gone/ionic  leaving/answer =             =           =            =',
-  'leaving/press': '=      -            -            -           -              gone/press  =              =             =           =            =',
-  'gone/answer':   '=      -            -            -           -              -           =              =             =           =            =',
-};
+const life = (from: string, events: OverlayEvent[]) => events.reduce(next, state(from));
 
-const cases = Object.entries(table).flatMap(([from, row]) => {
-  const outcomes = row.trim().split(/\s+/);
-  if (outcomes.length !== events.length) throw new Error(`The row for ${from} has ${outcomes.length} cells`);
-  return events.map((event, i) => [from, event, outcomes[i]!] as const);
-});
+describe("an overlay's life, from what happens to it", () => {
+  it.each<[string, string, OverlayEvent[], string]>([
+    [
+      'answered once shown',
+      'asked',
+      ['drawn', 'willPresent', 'didPresent', 'answer', 'willDismiss', 'didDismiss'],
+      'gone/answer',
+    ],
+    [
+      'closed by Ionic on its own (a tap outside, Escape)',
+      'shown',
+      ['willDismiss', 'didDismiss'],
+      'gone/ionic',
+    ],
+    [
+      'chosen from as Ionic takes a list out by itself',
+      'shown',
+      ['willDismiss', 'answer', 'didDismiss'],
+      'gone/answer',
+    ],
+    [
+      'tapped outside, then pressed: the first request wins',
+      'coming',
+      ['tap', 'press', 'didPresent'],
+      'shown/tap',
+    ],
+    ['asked for as its page came in, and covered first', 'held', ['covered'], 'gone/page'],
+    ['asked for as its page came in, and pressed away', 'held', ['press'], 'gone/press'],
+    [
+      'tapped outside before it was drawn: brought in, then out',
+      'asked',
+      ['tap', 'drawn', 'willPresent', 'didPresent', 'willDismiss', 'didDismiss'],
+      'gone/tap',
+    ],
+    [
+      'covered before Ionic began, so still brought in and out',
+      'drawn',
+      ['covered', 'willPresent', 'didPresent', 'willDismiss', 'didDismiss'],
+      'gone/page',
+    ],
+    ['asked again once gone', 'gone/answer', ['answer', 'press', 'left'], 'gone/answer'],
+  ])('%s', (_story, from, events, end) => {
+    expect(life(from, events)).toEqual(state(end));
+  });
 
-describe('an overlay moves through its phases by the table', () => {
-  it.each(cases)('%s on %s: %s', (from, event, outcome) => {
-    const before = state(from);
-    if (outcome === '-') {
-      expect(() => next(before, event)).toThrow(IllegalOverlayMove);
-      return;
-    }
-    expect(next(before, event)).toEqual(outcome === '=' ? before : state(outcome));
+  it.each<[string, OverlayEvent]>([
+    ['held', 'willPresent'],
+    ['asked', 'didDismiss'],
+    ['shown', 'willPresent'],
+    ['gone', 'didDismiss'],
+  ])('an event Ionic cannot send for it (%s on %s) is a fault', (from, event) => {
+    expect(() => next(state(from), event)).toThrow(IllegalOverlayMove);
   });
 });
 

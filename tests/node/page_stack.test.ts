@@ -2,87 +2,10 @@ import { createElement, Fragment } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PageRef, Transition } from '../../src/toolkit/frame';
 import { isOpen, type OverlayEvent } from '../../src/toolkit/overlay_phase';
-import type { Overlay, PageEntry } from '../../src/toolkit/page_entry';
-import { Stack, type NavView } from '../../src/toolkit/stack';
-
-interface View {
-  readonly entry: PageEntry;
-}
-
-/**
- * IonNav as the stack sees it: a view is on it from the start of its push, a popped one goes when
- * its transition ends, and transitions run one at a time, each ending when the test lets it.
- */
-class FakeNav implements NavView<View> {
-  views: View[] = [];
-  swipe = false;
-  readonly log: string[] = [];
-  private held = false;
-  private waiting: (() => void)[] = [];
-  private running = Promise.resolve();
-
-  hold(): void {
-    this.held = true;
-  }
-
-  letGo(): void {
-    this.held = false;
-    for (const go of this.waiting.splice(0)) go();
-  }
-
-  push(view: View, transition: Transition): Promise<unknown> {
-    return this.transition(
-      () => this.views.push(view),
-      () => this.log.push(`push ${name(view)} ${transition}`),
-    );
-  }
-
-  pop(): Promise<unknown> {
-    return this.transition(
-      () => {},
-      () => {
-        const view = this.views.pop();
-        if (view) {
-          this.log.push(`pop ${name(view)}`);
-          view.entry.left(); // the view unmounts
-        }
-      },
-    );
-  }
-
-  removeIndex(index: number): Promise<unknown> {
-    const [view] = this.views.splice(index, 1);
-    if (view) {
-      this.log.push(`remove ${name(view)}`);
-      view.entry.left();
-    }
-    return Promise.resolve();
-  }
-
-  components(): Promise<View[]> {
-    return Promise.resolve([...this.views]);
-  }
-
-  setSwipe(enabled: boolean): void {
-    this.swipe = enabled;
-  }
-
-  get names(): string[] {
-    return this.views.map(name);
-  }
-
-  private transition(start: () => void, end: () => void): Promise<unknown> {
-    const done = this.running.then(async () => {
-      start();
-      if (this.held) await new Promise<void>((go) => this.waiting.push(go));
-      end();
-    });
-    this.running = done;
-    return done;
-  }
-}
-
-const name = (view: View) => view.entry.page.name;
+import type { PageEntry } from '../../src/toolkit/page_entry';
+import type { Overlay } from '../../src/toolkit/overlay_set';
+import { Stack } from '../../src/toolkit/stack';
+import { Control, FakeNav, fakeApp, type View } from './support/fake_ionic';
 
 function pageRef(pageName: string, base = false): PageRef {
   return { name: pageName, base, load: () => Promise.resolve(createElement(Fragment)) };
@@ -117,9 +40,16 @@ function setUp(workLimitMs?: number) {
 
 /** Ionic's part in an overlay's life, as its view reports it. */
 function ionic(entry: PageEntry, overlay: Overlay, ...events: OverlayEvent[]) {
-  for (const event of events) entry.send(overlay, event);
+  for (const event of events) entry.overlays.send(overlay, event);
 }
-const openOnes = (entry: PageEntry) => entry.snapshot().overlays.filter((o) => isOpen(o.state));
+/** Lets every queued step and timer of the stack run. */
+async function rest() {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A back press with nothing of Ionic's on the screen. */
+const press = (stack: Stack<View>) => stack.backPress([]).below();
+const openOnes = (entry: PageEntry) => entry.overlays.snapshot().overlays.filter((o) => isOpen(o.state));
 
 /** What a page asks of the date picker. */
 const pick = { initial: new Date(2024, 0, 1), first: new Date(2000, 0, 1), last: new Date(2100, 0, 1) };
@@ -132,10 +62,10 @@ describe('Stack: the back key', () => {
     nav.hold();
     await pushFromTop('Work');
     // Three presses while the last page is still sliding in, and a fourth for the home page.
-    stack.back();
-    stack.back();
-    stack.back();
-    stack.back();
+    press(stack);
+    press(stack);
+    press(stack);
+    press(stack);
     nav.letGo();
     await vi.waitFor(() => expect(asked).toEqual(['Home']));
     expect(nav.names).toEqual(['Home']);
@@ -150,7 +80,7 @@ describe('Stack: the back key', () => {
     const { nav, stack, asked, root } = setUp();
     nav.hold();
     root.push(pageRef('TodoScreen'));
-    stack.back();
+    press(stack);
     nav.letGo();
     await vi.waitFor(() => expect(nav.log).toEqual(['push TodoScreen default', 'pop TodoScreen']));
     expect(asked).toEqual([]);
@@ -167,7 +97,7 @@ describe('Stack: the back key', () => {
       const work = entry.busyWith(stored.then(() => entry.push(pageRef('Home', true))));
       return { store, work };
     });
-    stack.back();
+    press(stack);
     for (const save of saves) {
       save.store();
       await save.work;
@@ -189,8 +119,8 @@ describe('Stack: the back key', () => {
     let store = () => {};
     const stored = new Promise<void>((done) => (store = done));
     const work = entry.busyWith(stored.then(() => entry.push(pageRef('Home', true))));
-    stack.back();
-    stack.back();
+    press(stack);
+    press(stack);
     store();
     await work;
     await expect(picked).resolves.toBeNull();
@@ -210,7 +140,7 @@ describe('Stack: the back key', () => {
     // Storage that stops answering: the save neither ends nor pushes within the limit.
     const stored = new Promise<void>((done) => (store = done));
     void categories.busyWith(stored.then(() => categories.push(pageRef('Work'))));
-    stack.back();
+    press(stack);
     await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
     // Its answer, when it comes, finds its page gone and pushes nothing.
     store();
@@ -236,7 +166,7 @@ describe('Stack: the back key', () => {
     const { nav, stack, top, pushFromTop } = setUp();
     await pushFromTop('TodoScreen');
     const entry = top();
-    stack.back();
+    press(stack);
     await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
     entry.push(pageRef('Home', true));
     expect(entry.onStack).toBe(false);
@@ -253,16 +183,16 @@ describe('Stack: the back key', () => {
           root.openDialog({ title: 'Are you sure?', buttons: [], onDismiss: () => answer(false) });
         }),
     );
-    stack.back();
+    press(stack);
     await vi.waitFor(() => expect(openOnes(root)).toHaveLength(1));
-    stack.back();
+    press(stack);
     // It closes once it is on the screen, so the press is seen to do something.
-    const [opening] = root.snapshot().overlays;
+    const [opening] = root.overlays.snapshot().overlays;
     expect(isOpen(opening!.state)).toBe(true);
     ionic(root, opening!, 'drawn', 'willPresent', 'didPresent');
     expect(openOnes(root)).toHaveLength(0);
     // The first press has had its answer, so a third one asks again.
-    stack.back();
+    press(stack);
     await vi.waitFor(() => expect(answers).toBe(2));
     expect(nav.names).toEqual(['Home']);
   });
@@ -296,7 +226,9 @@ describe('Stack: overlays belong to the page in front', () => {
     expect(page.openDialog({ title: 'First', buttons: [] }).isOpen).toBe(true);
     expect(page.openDialog({ title: 'Second', buttons: [] }).isOpen).toBe(false);
     expect(await page.pickDate(pick)).toBeNull();
-    expect(page.snapshot().overlays.map((d) => d.kind === 'dialog' && d.model.title)).toEqual(['First']);
+    expect(page.overlays.snapshot().overlays.map((d) => d.kind === 'dialog' && d.model.title)).toEqual([
+      'First',
+    ]);
 
     nav.hold();
     page.push(pageRef('TodosByCategory'));
@@ -313,20 +245,20 @@ describe('Stack: overlays belong to the page in front', () => {
     const page = top();
     const onDismiss = vi.fn();
     const handle = page.openDialog({ title: 'Open', buttons: [], onDismiss });
-    const [dialog] = page.snapshot().overlays;
+    const [dialog] = page.overlays.snapshot().overlays;
     ionic(page, dialog!, 'drawn', 'willPresent', 'didPresent');
     page.showNotice('Deleted');
-    expect(page.snapshot().notices).toHaveLength(1);
+    expect(page.overlays.snapshot().notices).toHaveLength(1);
     page.push(pageRef('Home', true));
     expect(handle.isOpen).toBe(false);
     expect(onDismiss).toHaveBeenCalledTimes(1);
-    expect(page.snapshot().notices).toEqual([]);
+    expect(page.overlays.snapshot().notices).toEqual([]);
     // The dialog's own dismissal, once it has gone from the screen, does not count again.
     ionic(page, dialog!, 'willDismiss', 'didDismiss');
     expect(onDismiss).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(nav.names.at(-1)).toBe('Home'));
     page.showNotice('Updated');
-    expect(page.snapshot().notices).toEqual([]);
+    expect(page.overlays.snapshot().notices).toEqual([]);
   });
 
   it('shows a notice asked for with a push at the foot of the pushed page, once it is in front', async () => {
@@ -337,7 +269,7 @@ describe('Stack: overlays belong to the page in front', () => {
     await vi.waitFor(() => expect(top()).not.toBe(backup));
     expect(
       top()
-        .snapshot()
+        .overlays.snapshot()
         .notices.map((n) => n.text),
     ).toEqual(['Restored']);
   });
@@ -376,7 +308,7 @@ describe('Stack: pages beneath the topmost home page', () => {
     await pushFromTop('TodoScreen');
     const entryPage = top();
     const answer = entryPage.pickDate(pick);
-    const [picker] = entryPage.snapshot().overlays;
+    const [picker] = entryPage.overlays.snapshot().overlays;
     ionic(entryPage, picker!, 'drawn');
     await pushFromTop('Home');
     // Covered, it answers at once; its modal is still in the app until Ionic says it has gone.
@@ -403,7 +335,7 @@ describe('Stack: what a page asks for while it comes in waits for it to be in fr
     return { ...set, entry: set.top() };
   }
 
-  const phases = (entry: PageEntry) => entry.snapshot().overlays.map((o) => o.state.phase);
+  const phases = (entry: PageEntry) => entry.overlays.snapshot().overlays.map((o) => o.state.phase);
 
   it.each(Object.entries(requests))(
     'a %s is held, and drawn once the page is in front',
@@ -450,29 +382,86 @@ describe('Stack: what a page asks for while it comes in waits for it to be in fr
     const { stack, root } = setUp();
     const first = root.openList(new Event('click'), {})!;
     ionic(root, first, 'drawn');
-    stack.back();
+    press(stack);
     expect(first.state).toEqual({ phase: 'drawn', close: 'press' });
     // Asked again before the first has even shown: it waits instead of being refused.
     const second = root.openList(new Event('click'), {})!;
     expect(second.state.phase).toBe('held');
     ionic(root, first, 'willPresent', 'didPresent');
     expect(second.state.phase).toBe('asked');
-    stack.back();
+    press(stack);
     expect(second.state).toEqual({ phase: 'asked', close: 'press' });
   });
 
   it('a back press made after the request closes it once shown, instead of popping the page', async () => {
     const { nav, stack, entry } = await arriving();
     requests.dialog(entry);
-    stack.back();
+    press(stack);
     nav.letGo();
-    const [dialog] = entry.snapshot().overlays;
+    const [dialog] = entry.overlays.snapshot().overlays;
     await vi.waitFor(() => expect(dialog?.state).toEqual({ phase: 'asked', close: 'press' }));
     ionic(entry, dialog!, 'drawn', 'willPresent', 'didPresent', 'willDismiss', 'didDismiss');
     expect(dialog?.state.phase).toBe('gone');
+    // Given every chance to pop the page as well, it does not.
+    await rest();
     expect(nav.names).toEqual(['Home', 'TodoScreen']);
     // The next press is the page's.
-    stack.back();
+    press(stack);
     await vi.waitFor(() => expect(nav.names).toEqual(['Home']));
+  });
+});
+
+describe('Stack: what the user sees of a dialog, with Ionic played step by step', () => {
+  /** A pushed page in front, with a dialog asked for by its control "Delete". */
+  async function withDialog() {
+    const app = fakeApp();
+    app.top().push(app.pageRef('TodoScreen'));
+    await app.settle();
+    const page = app.top();
+    const opener = new Control('Delete', app.focus);
+    opener.focus();
+    page.openDialog({ title: 'Delete?', buttons: [] });
+    const [dialog] = page.overlays.snapshot().overlays;
+    return { app, page, opener, dialog: dialog! };
+  }
+
+  type Opened = Awaited<ReturnType<typeof withDialog>>;
+  it.each([
+    ['answered', ({ page, dialog }: Opened) => page.overlays.send(dialog, 'answer')],
+    ['taken by a back press', ({ app }: Opened) => app.pressBack()],
+    ['taken by a tap outside', ({ app }: Opened) => app.tapOutside()],
+  ])('a dialog %s once shown gives the focus back to the control that opened it', async (_how, close) => {
+    const opened = await withDialog();
+    const { app, opener, dialog } = opened;
+    await app.settle();
+    expect(app.focus.current?.name).toBe(`inside dialog ${dialog.id}`);
+    close(opened);
+    await app.settle();
+    expect(dialog.state.phase).toBe('gone');
+    expect(app.focus.current).toBe(opener);
+  });
+
+  // Ionic is told to close it only once it is in: told while it comes in, it may cut the entrance
+  // short, and told before it began, never bring it in nor say it has gone.
+  it.each([
+    ['before Ionic begins to bring it in', 'drawn'],
+    ['while Ionic brings it in', 'coming'],
+  ])('a dialog a back press closes %s comes in whole, then goes; the page stays', async (_when, phase) => {
+    const { app, dialog } = await withDialog();
+    app.draw();
+    if (phase === 'coming') app.ionicSteps()[0]!();
+    expect(dialog.state.phase).toBe(phase);
+    app.pressBack();
+    await app.settle();
+    expect(app.elements.get(dialog)?.seen).toEqual([
+      'willPresent',
+      'didPresent',
+      'willDismiss',
+      'didDismiss',
+    ]);
+    expect([dialog.state, app.nav.names]).toEqual([
+      { phase: 'gone', close: 'press' },
+      ['Home', 'TodoScreen'],
+    ]);
   });
 });

@@ -20,7 +20,7 @@ function entry() {
   const pushes: { name: string; transition: Transition }[] = [];
   const stack: StackSide = {
     push: (p, transition) => pushes.push({ name: p.name, transition }),
-    back: () => {},
+    backFrom: () => {},
     backHandlerChanged: () => {},
     entryLeft: () => {},
     hold: () => {},
@@ -72,10 +72,10 @@ describe('PageEntry', () => {
     const onDismiss = vi.fn();
     const handle = here.openDialog({ title: 'T', buttons: [], onDismiss });
     expect(handle.isOpen).toBe(true);
-    const [dialog] = here.snapshot().overlays;
-    for (const event of ['drawn', 'willPresent', 'didPresent'] as const) here.send(dialog!, event);
+    const [dialog] = here.overlays.snapshot().overlays;
+    for (const event of ['drawn', 'willPresent', 'didPresent'] as const) here.overlays.send(dialog!, event);
     if (!byUser) handle.close();
-    for (const event of ['willDismiss', 'didDismiss'] as const) here.send(dialog!, event);
+    for (const event of ['willDismiss', 'didDismiss'] as const) here.overlays.send(dialog!, event);
     handle.close();
     expect(handle.isOpen).toBe(false);
     expect(onDismiss).toHaveBeenCalledTimes(dismissals);
@@ -84,12 +84,14 @@ describe('PageEntry', () => {
   it('drops dialogs that are gone when the next one opens', () => {
     const { entry: here } = entry();
     const first = here.openDialog({ title: 'First', buttons: [] });
-    const [dialog] = here.snapshot().overlays;
-    for (const event of ['drawn', 'willPresent', 'didPresent'] as const) here.send(dialog!, event);
+    const [dialog] = here.overlays.snapshot().overlays;
+    for (const event of ['drawn', 'willPresent', 'didPresent'] as const) here.overlays.send(dialog!, event);
     first.close();
-    for (const event of ['willDismiss', 'didDismiss'] as const) here.send(dialog!, event);
+    for (const event of ['willDismiss', 'didDismiss'] as const) here.overlays.send(dialog!, event);
     here.openDialog({ title: 'Second', buttons: [] });
-    expect(here.snapshot().overlays.map((d) => d.kind === 'dialog' && d.model.title)).toEqual(['Second']);
+    expect(here.overlays.snapshot().overlays.map((d) => d.kind === 'dialog' && d.model.title)).toEqual([
+      'Second',
+    ]);
   });
 
   it('answers a date picker with the day picked, or null when the page leaves', async () => {
@@ -100,8 +102,8 @@ describe('PageEntry', () => {
       last: new Date(2100, 0, 1),
     };
     const picked = here.pickDate(options);
-    const [picker] = here.snapshot().overlays;
-    if (picker?.kind === 'picker') here.answerPicker(picker, new Date(2024, 2, 6));
+    const [picker] = here.overlays.snapshot().overlays;
+    if (picker?.kind === 'picker') here.overlays.answerPicker(picker, new Date(2024, 2, 6));
     const abandoned = here.pickDate(options);
     here.left();
     expect([await picked, await abandoned]).toEqual([new Date(2024, 2, 6), null]);
@@ -112,7 +114,7 @@ describe('PageEntry', () => {
     here.left();
     here.showNotice('Deleted');
     expect(here.openDialog({ title: 'T', buttons: [] }).isOpen).toBe(false);
-    expect(here.snapshot()).toMatchObject({ overlays: [], notices: [] });
+    expect(here.overlays.snapshot()).toMatchObject({ overlays: [], notices: [] });
   });
 });
 
