@@ -84,6 +84,10 @@ const kind = <A>(k: Kind<A>): Kind<A> => k;
 /** Nothing of Ionic's on the screen: a tap lands on the page, not on a backdrop. */
 const pageTappable = ({ app }: World) => app.screen().length === 0;
 
+/**
+ * Every kind of event the sequences are made of. Another kind is one more entry: its arbitrary, and
+ * what it does to the world (with whatever it must note in `Seen` for the rules to read).
+ */
 const kinds: Kind<never>[] = [
   kind({
     name: 'open',
