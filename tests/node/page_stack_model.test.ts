@@ -8,6 +8,14 @@ import { isOpen } from '../../src/toolkit/overlay_phase';
 import type { Overlay } from '../../src/toolkit/overlay_set';
 import type { PageEntry } from '../../src/toolkit/page_entry';
 import { onReport } from '../../src/toolkit/report';
+import { Todo } from '../../src/modules/todo';
+import { _HomeState } from '../../src/screens/home_state';
+import {
+  holdTap,
+  type HeldControl,
+  type HeldTap,
+  type PictureMode,
+} from '../../src/toolkit/first_screen_picture';
 import { Control, fakeApp, type FakeApp, type FakeElement } from './support/fake_ionic';
 
 type Place = PageEntry['where'];
@@ -34,6 +42,10 @@ class Seen {
   private readonly controls = new Map<string, Control>();
   /** Set once the app is made; its first page is made with it. */
   app!: FakeApp;
+  /** The taps made on the start's picture have been answered by the first page. */
+  pictureAnswered = false;
+  /** Overlays a tap on the picture asked for, each with whether the next tap there was outside it. */
+  readonly pictureOverlays = new Map<Overlay, boolean>();
 
   control(app: FakeApp, entry: PageEntry, index: number): Control {
     const key = `${app.entries.indexOf(entry)}:${index}`;
@@ -119,6 +131,42 @@ const kinds: Kind<never>[] = [
           : made.kind === 'list'
             ? () => entry.overlays.choose(made, () => {})
             : undefined);
+    },
+  }),
+  kind({
+    // Taps made on the start's picture before the app ran, answered by the live home page once it is
+    // in, as the app answers them: each as that page would have taken it, in order.
+    name: 'picture taps',
+    arbitrary: fc.array(fc.constantFrom<HeldControl>('check', 'delete', 'add', 'menu', 'lists'), {
+      minLength: 1,
+      maxLength: 4,
+    }),
+    run({ app, seen }, controls) {
+      const home = app.entries[0]!;
+      if (seen.pictureAnswered || seen.asked.size > 0 || app.entries.length > 1) return;
+      seen.pictureAnswered = true;
+      const card = { id: 1, title: 'kept', due: 'No Due Date', done: false };
+      let mode: PictureMode = 'free';
+      const taps: HeldTap[] = [];
+      for (const control of controls) {
+        const taken = holdTap(mode, control, card);
+        mode = taken.mode;
+        if (taken.tap) taps.push(taken.tap);
+      }
+      const state = new _HomeState(home);
+      state._todos = [Object.assign(new Todo(), { id: 1, title: 'kept', isFinished: 0 })];
+      // A push stands for the entry page the add button opens.
+      state._onAdd = () => home.push(app.pageRef('Page', false));
+      const list = () => void home.openList(new Event('click'), {});
+      let last: Overlay | undefined;
+      // One at a time, as the page answers them in order, to know which overlay each tap made.
+      for (const tap of taps) {
+        if (last && tap.control === 'outside') seen.pictureOverlays.set(last, true);
+        const before = new Set(home.overlays.snapshot().overlays);
+        state._answerHeldTaps([tap], { menu: list, lists: list });
+        last = home.overlays.snapshot().overlays.find((o) => !before.has(o));
+        if (last) seen.pictureOverlays.set(last, false);
+      }
     },
   }),
   kind({
@@ -248,6 +296,11 @@ async function settleAndCheck({ app, seen }: World): Promise<void> {
     if (overlay.state.close !== 'press' && overlay.state.close !== 'tap') continue;
     expect(element.seen, `${overlay.kind} ${overlay.id}`).toContain('didPresent');
   }
+
+  // A tap on the picture made after one that asked for an overlay closed it, as a tap outside it
+  // would have on the live page, and no other request did first.
+  for (const [overlay, tappedOutside] of seen.pictureOverlays)
+    if (tappedOutside) expect(overlay.state.close, `${overlay.kind} ${overlay.id}`).toBe('tap');
 
   // A request held while its page came in is shown once the page is in front, unless a press took
   // it first; dropped, never drawn, if the page was covered or left before.
