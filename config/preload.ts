@@ -32,10 +32,12 @@ export function preloadStart(): Plugin {
         const worker = files.find((f) => /(^|\/)worker-[^/]+\.js$/.test(f));
         const wasm = files.find((f) => f.endsWith('.wasm'));
         const tags: HtmlTagDescriptor[] = [];
-        // Each as the worker will ask for it (a module script; a CORS fetch with same-origin credentials),
-        // so the one response serves both.
+        // The worker's own requests never take a response the page preloaded (a preload is kept for its
+        // document), but they find these in the HTTP cache. A wasm preload the page never uses made
+        // Chromium warn at every start that it was "preloaded but not used"; a prefetch fills the same
+        // cache and is not expected to be used by the page.
         if (worker) tags.push(link({ rel: 'modulepreload', href: base + worker }));
-        if (wasm) tags.push(link({ rel: 'preload', as: 'fetch', href: base + wasm, crossorigin: true }));
+        if (wasm) tags.push(link({ rel: 'prefetch', href: base + wasm, crossorigin: true }));
         if (app) {
           for (const file of [app.fileName, ...app.imports].filter((f) => !isEntry(bundle, f)))
             tags.push(link({ rel: 'modulepreload', href: base + file, crossorigin: true }));

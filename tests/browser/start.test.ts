@@ -7,9 +7,9 @@ test('the worker, its wasm and the app are preloaded, kept for good and never va
   request,
 }) => {
   const html = await (await request.get('/')).text();
-  const preloads = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map(
-    (m) => m[1]!,
-  );
+  const preloads = [
+    ...html.matchAll(/<link rel="(?:modulepreload|preload|prefetch)"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
   expect(preloads.some((href) => /\/worker-[^/]+\.js$/.test(href))).toBe(true);
   expect(preloads.some((href) => href.endsWith('.wasm'))).toBe(true);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
