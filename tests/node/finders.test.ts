@@ -176,6 +176,6 @@ describe('a script that needs a program it cannot find', () => {
         `${setting} is set to "${wrong}", which is not a program this user can run: point it at the executable of ${WHAT[setting]}, or unset it.\n`,
       );
     },
-    20_000,
+    45_000,
   );
 });

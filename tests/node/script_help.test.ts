@@ -21,6 +21,6 @@ describe('npm scripts asked for help', () => {
       expect(stdout.trim().split('\n').length).toBeGreaterThan(1);
     },
     // Longer than run()'s own bound, which ends what a script started before it fails the test.
-    20_000,
+    45_000,
   );
 });

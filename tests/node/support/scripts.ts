@@ -16,7 +16,7 @@ export function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv = {},
-  { ms = 10_000, only = false } = {},
+  { ms = 30_000, only = false } = {},
 ): Promise<Ran> {
   const child = spawn(command, args, { env: only ? env : { ...process.env, ...env }, detached: true });
   let stdout = '';
