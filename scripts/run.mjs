@@ -104,7 +104,7 @@ function runTool([tool, ...args]) {
 }
 
 const [name, ...extra] = process.argv.slice(2);
-const script = SCRIPTS[name];
+const script = Object.hasOwn(SCRIPTS, name) ? SCRIPTS[name] : undefined;
 if (!script) {
   console.error(`No such script: ${name}; these are: ${Object.keys(SCRIPTS).join(', ')}`);
   process.exit(2);
