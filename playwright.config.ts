@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
-import { findChrome } from './scripts/find-chrome.mjs';
+import { CHROME_ARGS, findChrome } from './scripts/find-chrome.mjs';
 import { suitePorts } from './scripts/test_ports.mjs';
 
 // Ports of the tests' own, away from `npm start` (4173); TARNBY_TEST_PORT moves them, and those of
@@ -24,7 +24,7 @@ export default defineConfig({
   globalSetup: './tests/browser/support/global_setup.ts',
   use: {
     ...phone,
-    launchOptions: { executablePath: findChrome() ?? undefined },
+    launchOptions: { executablePath: findChrome() ?? undefined, args: CHROME_ARGS },
     trace: 'retain-on-failure',
   },
   projects: [

@@ -11,9 +11,11 @@ const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
 
 /**
  * Links in the built page that start every fetch of a start at once, instead of one after another:
- * the app's own code and styles, which the first module loads by dynamic import, and the SQLite
- * worker's wasm, which the worker would ask for only once it runs. The worker takes it from the HTTP
- * cache.
+ * the app's own code and styles, which the first module loads by dynamic import. Not the SQLite
+ * worker's script nor its wasm: a preload serves only the page that made it, never a worker, whose
+ * own requests then go to the HTTP cache, and one made while the preload was still arriving fetched
+ * the file a second time. The page's first script makes the worker while the page is parsed, and the
+ * worker asks for them itself.
  */
 export function preloadStart(): Plugin {
   let base = '/';
@@ -28,12 +30,7 @@ export function preloadStart(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return;
         const app = appChunk(bundle);
-        const files = Object.keys(bundle);
-        const wasm = files.find((f) => f.endsWith('.wasm'));
         const tags: HtmlTagDescriptor[] = [];
-        // The worker's script needs none: the first script makes the worker while the page is parsed.
-        // The wasm as the worker will ask for it (a CORS fetch with same-origin credentials).
-        if (wasm) tags.push(link({ rel: 'preload', as: 'fetch', href: base + wasm, crossorigin: true }));
         if (app) {
           for (const file of [app.fileName, ...app.imports].filter((f) => !isEntry(bundle, f)))
             tags.push(link({ rel: 'modulepreload', href: base + file, crossorigin: true }));

@@ -10,7 +10,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
-import { requireChrome } from './find-chrome.mjs';
+import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite, vite } from './test_site.mjs';
 import { blockPorts } from './test_ports.mjs';
 import { helpOnly } from './usage.mjs';
@@ -858,6 +858,8 @@ function startRows(f, row) {
 
 // ---------------------------------------------------------------- the run
 
+// Before the build: a missing Chromium is told at once.
+const CHROME = requireChrome();
 log('building the app and the harness');
 buildTestSite(OUT, { logLevel: 'warn' });
 vite(
@@ -887,7 +889,7 @@ vite(
   'warn',
 );
 const site = await serveTestSite(OUT, { ports: PORTS, plugins: [requestLog()] });
-const browser = await chromium.launch({ headless: true, executablePath: requireChrome() });
+const browser = await chromium.launch({ headless: true, executablePath: CHROME, args: CHROME_ARGS });
 const report = {
   date: new Date().toISOString(),
   machine: {
@@ -910,7 +912,8 @@ async function dataset(count, serviceWorkers = 'block') {
     ...phone,
     serviceWorkers,
     headless: true,
-    executablePath: requireChrome(),
+    executablePath: CHROME,
+    args: CHROME_ARGS,
   });
   const rows = await seed(context, count);
   if (rows !== count) throw new Error(`seeded ${rows} todos, wanted ${count}`);

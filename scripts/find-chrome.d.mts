@@ -1,4 +1,4 @@
-export function executable(path: string): boolean;
+export function locateChrome(): { path: string; problem?: undefined } | { path?: undefined; problem: string };
 export function findChrome(): string | null;
 export function requireChrome(): string;
-export const HOW_TO_GET_ONE: string;
+export const CHROME_ARGS: string[];

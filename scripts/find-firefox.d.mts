@@ -1,1 +1,3 @@
+export function locateFirefox():
+  { path: string; problem?: undefined } | { path?: undefined; problem: string };
 export function findFirefox(): string | null;

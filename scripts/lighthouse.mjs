@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { preview } from 'vite';
-import { requireChrome } from './find-chrome.mjs';
+import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
 import { blockPorts, onFirstFreePort } from './test_ports.mjs';
 import { helpOnly } from './usage.mjs';
 
@@ -31,6 +31,8 @@ const APP_DIR = process.env.LIGHTHOUSE_APP
   ? resolve(process.env.LIGHTHOUSE_APP)
   : join(OUT, 'lighthouse-app');
 
+// Before the build: a missing Chromium is told at once.
+const chromePath = requireChrome();
 if (!process.env.LIGHTHOUSE_APP) {
   const build = spawnSync(
     process.execPath,
@@ -58,8 +60,8 @@ const server = await onFirstFreePort(PORTS, (port) =>
 );
 const url = server.resolvedUrls?.local[0];
 const chrome = await chromeLauncher.launch({
-  chromePath: requireChrome(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  chromePath,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROME_ARGS],
 });
 let result;
 try {

@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { runnerImport } from 'vite';
-import { requireChrome } from './find-chrome.mjs';
+import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
 import { installMonitor } from './monkey_page.mjs';
 import { inspect, random } from './stress.mjs';
 import { buildTestSite, serveTestSite } from './test_site.mjs';
@@ -671,6 +671,8 @@ const seeds = replay
     : [Number(values.seed ?? Date.now() % 2 ** 31)];
 const steps = Number(values.steps);
 
+// Before the build: a missing Chromium is told at once.
+const chrome = requireChrome();
 const dir = await mkdtemp(join(tmpdir(), 'tarnby-monkey-'));
 let site;
 let browser;
@@ -678,7 +680,7 @@ const results = [];
 try {
   buildTestSite(dir);
   site = await serveTestSite(dir, { ports: blockPorts('scripts') });
-  browser = await chromium.launch({ headless: !values.headed, executablePath: requireChrome() });
+  browser = await chromium.launch({ headless: !values.headed, executablePath: chrome, args: CHROME_ARGS });
   for (const seed of seeds) {
     const skip = new Set(values.skip.split(',').filter(Boolean));
     const saves = Number(values.saves);

@@ -111,14 +111,9 @@ export function installMonitor() {
     },
   });
 
-  // Rows the app asks to delete, so that an id it printed and later deleted is not looked for.
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, ...rest) {
-    const sql = message?.args?.sql;
-    const found = typeof sql === 'string' && /^\s*DELETE\s+FROM\s+(\w+)\s+WHERE\s+id\s*=\s*\?/i.exec(sql);
-    if (found) note(`delete ${found[1]} ${message.args.bind?.[0]}`);
-    return post.call(this, message, ...rest);
-  };
+  // Rows the app asks to delete, so that an id it printed and later deleted is not looked for: the
+  // repository tells each delete as it sends it (src/repositories/repository.ts).
+  window.addEventListener('tarnby:delete', ({ detail }) => note(`delete ${detail.table} ${detail.id}`));
 
   // ------------------------------------------------------------ pages and their owners
 

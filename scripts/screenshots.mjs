@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
-import { requireChrome } from './find-chrome.mjs';
+import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
 import { blockPorts, onFirstFreePort } from './test_ports.mjs';
 import { helpOnly } from './usage.mjs';
 
@@ -32,7 +32,7 @@ const server = await onFirstFreePort(blockPorts('scripts'), (port) =>
 const url = server.resolvedUrls?.local[0];
 await mkdir(out, { recursive: true });
 
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath, args: CHROME_ARGS });
 const written = [];
 try {
   for (const colorScheme of ['light', 'dark']) {

@@ -5,6 +5,16 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { preview } from 'vite';
 import { portTaken } from './test_ports.mjs';
+import { helpOnly } from './usage.mjs';
+
+helpOnly(`
+Usage: npm start -- [--port N] [--no-build]
+Builds the app into dist/ and serves it on http://localhost:4173/ with the headers of dist/_headers,
+as a static host would, service worker included: after a rebuild, a reload still shows the last build
+(see the README's "Run it"). For work on the code, npm run dev.
+  --port N     serves on port N; a port already taken is told before anything is built
+  --no-build   serves the build already in dist/
+`);
 
 const HOST = 'localhost';
 

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { requireChrome } from './find-chrome.mjs';
+import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
 import { buildTestSite, openHarness, serveTestSite } from './test_site.mjs';
 import { blockPorts } from './test_ports.mjs';
 import { helpOnly } from './usage.mjs';
@@ -43,6 +43,7 @@ export async function launch(chrome, profile) {
       '--disable-gpu',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
+      ...CHROME_ARGS,
       'about:blank',
     ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
@@ -533,6 +534,8 @@ Serves on one of TARNBY_TEST_PORT's ports, or any free one.
   const modeAt = process.argv.indexOf('--mode');
   const mode = modeAt >= 0 ? process.argv[modeAt + 1] : 'writes';
   if (mode !== 'writes' && mode !== 'restore') throw new Error(`Unknown mode ${mode}: writes or restore`);
+  // Before the build: a missing Chromium is told at once.
+  requireChrome();
   const dir = await mkdtemp(join(tmpdir(), 'tarnby-stress-site-'));
   let site;
   try {

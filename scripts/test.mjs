@@ -3,6 +3,8 @@
 // add one here to add it to `npm test`. The stages of a group run at once (they use a core or two
 // each), and print their output whole once each ends; a group of one prints as it goes.
 import { spawn } from 'node:child_process';
+import { stageEnv } from './colours.mjs';
+import { helpOnly } from './usage.mjs';
 
 const GROUPS = [
   [
@@ -17,6 +19,17 @@ const GROUPS = [
   ],
 ];
 
+helpOnly(`
+Usage: npm test
+Every check and test suite, as CI runs them: types, lint and the Node tests at once, then the Chromium
+suite, then Firefox beside the monkey; a stage that fails does not stop the rest, and the last line
+gives each stage's result and time. Each stage is an npm script of its own, which takes options:
+${GROUPS.flat()
+  .map(([name, script]) => `  npm run ${script.padEnd(13)} ${name}`)
+  .join('\n')}
+TARNBY_TEST_PORT=N moves every server the tests open into ports N to N + 49.
+`);
+
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /** Runs one stage; gives whether it passed and its time in seconds. */
@@ -24,8 +37,7 @@ function run(name, script, { alone }) {
   const started = Date.now();
   const child = spawn(npm, ['run', script], {
     stdio: alone ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-    // Colours stay on when the output is kept for later.
-    env: alone ? process.env : { FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...process.env },
+    env: stageEnv(process.env, process.stdout.isTTY === true),
   });
   const output = [];
   child.stdout?.on('data', (chunk) => output.push(chunk));

@@ -65,6 +65,7 @@ export class Repository {
   async deleteData(table: Table, itemId: number): Promise<number> {
     checkTable(table);
     const db = await this.database;
+    announceDelete(table, itemId);
     // The id is bound, never pasted into the statement.
     return db.rawDelete(`DELETE FROM ${table} WHERE id=?`, [itemId]);
   }
@@ -100,6 +101,17 @@ export class Repository {
     Repository._database = db;
     return db;
   }
+}
+
+/**
+ * Every delete is told, as it goes to storage, by a `tarnby:delete` event on the page's global scope
+ * with `{ table, id }` as its detail. Nothing in the app listens: it is how a test driving the page
+ * (the monkey, scripts/monkey_page.mjs) learns which ids may be gone, whatever the statement's text.
+ * Told before the statement is sent, since a reload may come before its answer.
+ */
+function announceDelete(table: string, id: number): void {
+  if (typeof globalThis.dispatchEvent === 'function')
+    globalThis.dispatchEvent(new CustomEvent('tarnby:delete', { detail: { table, id } }));
 }
 
 // Names go into statements as they are, so only the schema's own names are let through.

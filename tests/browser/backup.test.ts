@@ -1,7 +1,6 @@
-// The backup page: a copy saved in one browser profile is restored in another, and Debian's sqlite3
+// The backup page: a copy saved in one browser profile is restored in another, and the sqlite3 tool
 // finds the same rows in both; bad files are refused through the page and change nothing. The data is
 // put in through the storage harness, served on the app's origin by scripts/test_site.mjs.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -23,6 +22,7 @@ import {
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { dayText, lastDayOfYear } from './support/dates';
+import { sqlite3 } from './support/sqlite3_tool';
 import { inHarness, serveTestSiteForFile } from './support/test_site';
 import { BUSY_LOCK } from '../../src/platform/sqlite/worker_start';
 
@@ -64,10 +64,9 @@ async function chooseCopy(page: Page, file: { name: string; buffer: Buffer }) {
   await (await chooser).setFiles({ ...file, mimeType: 'application/octet-stream' });
 }
 
-/** What Debian's sqlite3 finds in a file: every value of every row in hex, the sequence, integrity. */
+/** What the sqlite3 tool finds in a file: every value of every row in hex, the sequence, integrity. */
 function cli(path: string) {
-  const run = (sql: string) =>
-    execFileSync('/usr/bin/sqlite3', ['-readonly', '-batch', path, sql], { encoding: 'utf8' }).trimEnd();
+  const run = (sql: string) => sqlite3(['-readonly', '-batch', path, sql]);
   return {
     todos: run(
       'SELECT id, hex(title), hex(category), hex(dueDate), isFinished, typeof(title) FROM todos ORDER BY id',
@@ -204,7 +203,7 @@ test('a copy saved in one profile restores in another, row for row and byte for 
 /** A file made by sqlite3 from `sql`. */
 function sqliteFile(sql: string): Buffer {
   const path = join(dir, `made-${Math.random().toString(36).slice(2)}.sqlite`);
-  execFileSync('/usr/bin/sqlite3', [path, sql]);
+  sqlite3([path, sql]);
   return readFileSync(path);
 }
 

@@ -1,6 +1,5 @@
 // The pool's own files, damaged or crowded: nothing the user stored is lost to a start, and a pool full
 // of stray files grows. The pool is set up and damaged through the storage harness on the app's origin.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
 import { addTodo, pageTitle, todoCards } from './support/app';
 import { expect, test } from './support/fixtures';
+import { sqlite3 } from './support/sqlite3_tool';
 import { serveTestSiteForFile } from './support/test_site';
 
 let site: TestSite;
@@ -26,10 +26,7 @@ async function storeTodos(context: BrowserContext, count: number): Promise<Page>
   return harness;
 }
 
-const todoCount = (path: string) =>
-  execFileSync('/usr/bin/sqlite3', ['-readonly', '-batch', path, 'SELECT count(*) FROM todos'], {
-    encoding: 'utf8',
-  }).trim();
+const todoCount = (path: string) => sqlite3(['-readonly', '-batch', path, 'SELECT count(*) FROM todos']);
 
 for (const { damage, offset, bytes } of [
   { damage: "a zero over the name's first byte", offset: 0, bytes: [0] },

@@ -3,14 +3,15 @@
 import { expect, test } from './support/fixtures';
 import { pageTitle, topPage } from './support/app';
 
-test('the first script, the worker it makes, the wasm and the app load at once, kept for good and never varied by Origin', async ({
+test('the first script, the worker it makes and the app load at once, kept for good and never varied by Origin', async ({
   request,
 }) => {
   const html = await (await request.get('/')).text();
-  const preloads = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map(
-    (m) => m[1]!,
-  );
-  expect(preloads.some((href) => href.endsWith('.wasm'))).toBe(true);
+  const preloads = [
+    ...html.matchAll(/<link rel="(?:modulepreload|preload|prefetch)"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  // Only the worker asks for the worker's files: a page's preload of them would race its request.
+  expect(preloads.filter((href) => /\/worker-[^/]+\.js$|\.wasm$/.test(href))).toEqual([]);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
   // A classic script right after the picture's markup, before any module, naming the worker it makes.
   const first =

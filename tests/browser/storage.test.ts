@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { findChrome } from '../../scripts/find-chrome.mjs';
+import { CHROME_ARGS, findChrome } from '../../scripts/find-chrome.mjs';
 import { openHarness } from '../../scripts/test_site.mjs';
 
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
@@ -14,6 +14,7 @@ async function launch(profile: string): Promise<BrowserContext> {
     ...phone,
     headless: true,
     executablePath: findChrome() ?? undefined,
+    args: CHROME_ARGS,
   });
 }
 

@@ -1,0 +1,1 @@
+export function stageEnv(env: NodeJS.ProcessEnv, terminal: boolean): NodeJS.ProcessEnv;

@@ -1,0 +1,3 @@
+export function locateSqlite3():
+  { path: string; problem?: undefined } | { path?: undefined; problem: string };
+export function sqlite3Path(): string;
