@@ -506,6 +506,49 @@ test.describe('the focus goes where the keyboard user expects', () => {
     await expect.poll(() => focusIsIn(page, '.virtual-list')).toBe(true);
   });
 
+  // The control that opened a page has the focus back when the page is left: for a page opened from a
+  // list (the menu, the drop-down), the control that opened the list, which has closed by then.
+  const openers = [
+    ['the menu', 'Category List', 'Categories', 'More options'],
+    ['the menu', 'Add in Batch Mode', 'Create Todo', 'More options'],
+    ['the menu', 'Backup and Restore', 'Backup and Restore', 'More options'],
+    ['the drop-down', 'Shopping', 'Shopping', 'All Lists'],
+    ['a button', 'Add todo', 'Create Todo', 'Add todo'],
+  ] as const;
+  for (const input of ['keyboard', 'touch'] as const) {
+    for (const [from, choice, title, opener] of openers) {
+      test(`back from "${title}", opened from ${from} by ${input}, the focus is on "${opener}"`, async ({
+        page,
+      }) => {
+        await openApp(page);
+        await settled(page);
+        const control = topPage(page).getByRole('button', { name: opener, exact: true });
+        const item = shownPopovers(page).getByRole('button', { name: choice, exact: true });
+        if (input === 'keyboard') {
+          await control.focus();
+          await page.keyboard.press('Enter');
+          if (from !== 'a button') {
+            await expect(item).toBeVisible();
+            await settled(page);
+            await item.focus();
+            await page.keyboard.press('Enter');
+          }
+        } else {
+          await control.tap();
+          if (from !== 'a button') await item.tap();
+        }
+        await expect(pageTitle(page, title).last()).toBeVisible();
+        await expect(stackedPages(page)).toHaveCount(2);
+        await settled(page);
+        if (input === 'keyboard') await page.keyboard.press('Escape');
+        else await back(page);
+        await expect(stackedPages(page)).toHaveCount(1);
+        await settled(page);
+        await expect.poll(() => focused(page)).toContain(opener);
+      });
+    }
+  }
+
   test('Escape on a pushed page goes back, as the back key does, and the home page keeps its place', async ({
     page,
   }) => {
