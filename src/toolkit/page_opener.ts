@@ -28,7 +28,7 @@ export function watchOpener(
  * for a choice in a list (the menu, a drop-down) or a button of a dialog, the control that opened that
  * overlay, which has closed by the time the page is shown again.
  */
-export function openerOf(entry: PageEntry, page: Element | null): HTMLElement | null {
+function openerOf(entry: PageEntry, page: Element | null): HTMLElement | null {
   const { overlays } = entry.snapshot();
   const active = focusedElement();
   const inOverlay = (node: Node) => overlays.some((o) => o.element !== null && holds(o.element, node));

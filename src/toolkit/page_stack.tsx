@@ -16,6 +16,7 @@ import { focusedElement, holds } from './focus';
 import { PageContext } from './page_context';
 import type { PageEntry } from './page_entry';
 import { watchOpener } from './page_opener';
+import { useHeldTouch } from './held_touch';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
 import { Stack, type NavView } from './stack';
@@ -147,6 +148,7 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
   const overlays = useSyncExternalStore(entry.subscribe, entry.snapshot);
   const marker = useRef<HTMLTemplateElement | null>(null);
   usePageFocus(entry, marker);
+  useHeldTouch(entry, marker);
   useEffect(() => () => entry.left(), [entry]);
   return (
     <PageContext.Provider value={entry}>
