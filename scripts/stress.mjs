@@ -108,9 +108,10 @@ export async function inspect(page, site, more = {}) {
 
 /**
  * Kills the browser at the `target`-th write that reaches the worker after `arm()`, `delay()` ms after it
- * got there, and says whether the write's answer had been posted by then.
+ * got there, and says whether the write's answer had been posted by then. The page's own notes (see
+ * driveWrites) go to `note`.
  */
-function aimedKill(site, kill, { target, delay }) {
+function aimedKill(site, kill, { target, delay, note = () => {} }) {
   let armed = false;
   let seen = 0;
   let aimedAt = null;
@@ -124,6 +125,7 @@ function aimedKill(site, kill, { target, delay }) {
     resolveKilled(inside);
   };
   site.probe((kind, data) => {
+    if (kind !== 'start' && kind !== 'end') return note(kind, data);
     if (kind === 'end') return void ended.add(data.id);
     if (!armed || aimedAt !== null || ++seen < target) return;
     aimedAt = data.id;
@@ -152,8 +154,13 @@ const WRITES = [
 ];
 
 /**
- * In the harness: `count` writes one after another, each logged before it starts and once it is
- * acknowledged. Text mixes quotes, SQL, markup, emoji, line breaks and NUL.
+ * In the harness: `count` writes one after another, each noted to the test site's server before it starts
+ * and once it is acknowledged. Text mixes quotes, SQL, markup, emoji, line breaks and NUL.
+ *
+ * The notes are synchronous requests to the probe's route, the channel the kill is aimed by: a note is in
+ * the server's hands before the page goes on, so a write's start is known before its request can reach
+ * the worker and set off the kill. The console would not do: its messages come over another channel, and
+ * those still under way when the browser is killed are lost.
  */
 function driveWrites(page, { seed, count }) {
   return page.evaluate(
@@ -185,10 +192,15 @@ function driveWrites(page, { seed, count }) {
           () => pieces[Math.floor(next() * pieces.length)],
         ).join('');
       const pick = (list) => list[Math.floor(next() * list.length)];
+      const note = (kind, data) => {
+        const request = new globalThis.XMLHttpRequest();
+        request.open('POST', `/__probe/${kind}`, false);
+        request.send(JSON.stringify(data));
+      };
       const h = globalThis.tarnbyHarness;
       const todos = await h.readTodo();
       const categories = await h.readCategory();
-      console.log('stress-ready');
+      note('ready', {});
       for (let i = 0; i < count; i++) {
         const kind = pick(writes);
         let op;
@@ -214,7 +226,7 @@ function driveWrites(page, { seed, count }) {
         } else if (kind === 'deleteCategory' && categories.length) {
           op = { kind, id: pick(categories).id };
         } else continue;
-        console.log(`stress-begin ${JSON.stringify(op)}`);
+        note('begin', op);
         let result;
         switch (op.kind) {
           case 'insert':
@@ -254,7 +266,7 @@ function driveWrites(page, { seed, count }) {
             );
             break;
         }
-        console.log(`stress-ack ${JSON.stringify({ ...op, result })}`);
+        note('ack', { ...op, result });
       }
     },
     { seed, count, writes: WRITES },
@@ -336,15 +348,17 @@ async function writeCycles({ site, cycles, next, chrome, profile, log }) {
     const violations = watchViolations(page);
     const acked = [];
     let inFlight = null;
-    const aim = aimedKill(site, kill, { target, delay: () => next() * 3 });
-    page.on('console', (message) => {
-      const text = message.text();
-      if (text === 'stress-ready') aim.arm();
-      else if (text.startsWith('stress-begin ')) inFlight = JSON.parse(text.slice(13));
-      else if (text.startsWith('stress-ack ')) {
-        acked.push(JSON.parse(text.slice(11)));
-        inFlight = null;
-      }
+    const aim = aimedKill(site, kill, {
+      target,
+      delay: () => next() * 3,
+      note: (kind, data) => {
+        if (kind === 'ready') aim.arm();
+        else if (kind === 'begin') inFlight = data;
+        else if (kind === 'ack') {
+          acked.push(data);
+          inFlight = null;
+        }
+      },
     });
     const driven = (async () => {
       await openHarness(page, site.harness);

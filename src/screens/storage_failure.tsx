@@ -75,6 +75,17 @@ function startFailed(reason: StartFailure, detail: string): StorageFailure {
         detail,
         reload: false,
       };
+    case 'blocked':
+      return {
+        blocking: true,
+        title: 'This browser keeps Tarnby from storing data',
+        text:
+          "The browser's settings do not let this site keep data, so nothing could be saved. Allow this " +
+          "site to keep data in the browser's settings (on-device site data, or cookies and site data), " +
+          'then reload the page. In a private window, open Tarnby in a normal one.',
+        detail,
+        reload: true,
+      };
     case 'full':
       return {
         blocking: true,

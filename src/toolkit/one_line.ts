@@ -11,32 +11,35 @@ export function oneLine(text: string): string {
   return text.replace(LINE_BREAKS, ' ');
 }
 
-/** The text an edit is about to put in, when it brings its own; null for deletions and the like. */
+/** The text an edit brings with it; null for deletions and the like. */
 function insertedText(event: InputEvent): string | null {
-  if (event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph') return '\n';
   return event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
 }
 
 /**
- * Replaces an edit that would bring line breaks with the same text on one line. A browser's own
- * single-line field would drop a break at the end of pasted text, or a break set by a script, instead of
- * turning it into a space; this puts both kinds of field on the same footing.
+ * What a field that holds one line puts in for an edit, in place of what the edit brings: nothing for a
+ * line break typed (Enter, Shift+Enter, a phone's Go key), as a browser's own one-line field does; the
+ * text on one line for one that brings breaks (pasted, dropped, dictated); null to let the edit be.
+ */
+export function lineEdit(inputType: string, text: string | null): string | null {
+  if (inputType === 'insertLineBreak' || inputType === 'insertParagraph') return '';
+  if (text === null) return null;
+  const line = oneLine(text);
+  return line === text ? null : line;
+}
+
+/**
+ * Replaces an edit that would bring line breaks. A browser's own single-line field would drop a break at
+ * the end of pasted text, or a break set by a script, instead of turning it into a space; this puts both
+ * kinds of field on the same footing.
  */
 function onBeforeInput(event: Event): void {
   if (!(event instanceof InputEvent)) return;
-  // Enter (a phone's Go key) in a one-line field puts nothing in, as the browser's own field does.
-  const breaksLine = event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph';
-  if (breaksLine && event.target instanceof HTMLInputElement) {
-    event.preventDefault();
-    return;
-  }
-  const text = insertedText(event);
-  if (text === null) return;
-  const line = oneLine(text);
-  if (line === text) return;
+  const line = lineEdit(event.inputType, insertedText(event));
+  if (line === null) return;
   event.preventDefault();
   // Put in as typing would be, so that undo still takes it back.
-  document.execCommand('insertText', false, line);
+  if (line !== '') document.execCommand('insertText', false, line);
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;

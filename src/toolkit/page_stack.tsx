@@ -15,6 +15,8 @@ import type { PageRef } from './frame';
 import { focusedElement, holds } from './focus';
 import { PageContext } from './page_context';
 import type { PageEntry } from './page_entry';
+import { watchOpener } from './page_opener';
+import { useHeldTouch } from './held_touch';
 import { reportError, unawaited } from './report';
 import { slideAnimation } from './slide';
 import { Stack, type NavView, type ScreenOverlay } from './stack';
@@ -124,6 +126,7 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
   const overlays = useSyncExternalStore(entry.overlays.subscribe, entry.overlays.snapshot);
   const marker = useRef<HTMLTemplateElement | null>(null);
   usePageFocus(entry, marker);
+  useHeldTouch(entry, marker);
   useEffect(() => () => entry.left(), [entry]);
   return (
     <PageContext.Provider value={entry}>
@@ -163,20 +166,25 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
 /**
  * A pushed page takes the focus once it is in front: its first text field, or else its title, so
  * that the keyboard and screen readers start on the new page. A page shown again as the one above it
- * leaves has the focus back where it was.
+ * leaves has the focus back on the control the push came from (see page_opener.ts).
  */
 function usePageFocus(entry: PageEntry, marker: RefObject<HTMLTemplateElement | null>) {
   const where = useSyncExternalStore(entry.overlays.subscribe, () => entry.where);
   const state = useRef<{ arrived: boolean; last: HTMLElement | null }>({ arrived: entry.first, last: null });
+  useEffect(
+    () =>
+      watchOpener(
+        entry,
+        () => marker.current?.parentElement ?? null,
+        (control) => (state.current.last = control),
+      ),
+    [entry, marker],
+  );
   useEffect(() => {
     const page = marker.current?.parentElement;
     if (!page) return;
     const remembered = state.current;
-    if (where !== 'front') {
-      const active = focusedElement();
-      if (active && holds(page, active)) remembered.last = active;
-      return;
-    }
+    if (where !== 'front') return;
     // Unless the focus has found a place on this page meanwhile, as a key pressed while it came in.
     const active = focusedElement();
     const arriving = !remembered.arrived;

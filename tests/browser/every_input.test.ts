@@ -121,6 +121,136 @@ test.describe('input made while a page comes in is answered once it is in front'
   }
 });
 
+/**
+ * Taps, with the touchscreen, the control `selector` finds on the page that `open` brings, while the
+ * page slides in: Ionic's animations run at a twentieth of their pace until the tap is in, so the page
+ * takes seconds to come in, however busy the machine. Gives whether the page still took no pointer
+ * events when the tap came.
+ */
+async function tapWhilePageComesIn(
+  page: Page,
+  open: () => Promise<void>,
+  selector: string,
+): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  const pace = (playbackRate: number) => cdp.send('Animation.setPlaybackRate', { playbackRate });
+  await cdp.send('Animation.enable');
+  const before = await stackedPages(page).count();
+  await pace(0.05);
+  await open();
+  // The centre of the control, once the page is on the nav, Ionic has taken pointer events from it, its
+  // entrance is a third of the way (where it moves slowly) and the control is on the screen.
+  const at = await page.waitForFunction(
+    ({ selector, before }) => {
+      const pages = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
+      const top = pages.at(-1);
+      const control = top?.querySelector(selector);
+      if (pages.length <= before || !control || top!.style.pointerEvents !== 'none') return null;
+      const entrance = document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return target instanceof Node && (target === top || top!.contains(target));
+      });
+      const along = (a: Animation) =>
+        Number(a.currentTime ?? 0) / Number(a.effect?.getComputedTiming().duration ?? 1);
+      if (entrance.length === 0 || !entrance.every((a) => a.playState === 'running' && along(a) > 0.3))
+        return null;
+      const box = control.getBoundingClientRect();
+      if (box.x < 0 || box.y < 0 || box.right > innerWidth || box.bottom > innerHeight) return null;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    },
+    { selector, before },
+    { polling: 'raf' },
+  );
+  const { x, y } = (await at.jsonValue())!;
+  await page.touchscreen.tap(x, y);
+  const early = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')].at(-1)!.style.pointerEvents ===
+      'none',
+  );
+  await pace(1);
+  await cdp.detach();
+  return early;
+}
+
+test.describe('a touch on a page still coming in is answered on its control once the page is in', () => {
+  test('Save on the entry page stores one todo and pushes one home', async ({ page }) => {
+    await openApp(page);
+    await settled(page);
+    const early = await tapWhilePageComesIn(
+      page,
+      () => topPage(page).getByRole('button', { name: 'Add todo' }).tap(),
+      'ion-button.save-button',
+    );
+    expect(early).toBe(true);
+    await expect(todoCards(page)).toHaveCount(1);
+    await settled(page);
+    await expect(stackedPages(page)).toHaveCount(1);
+    await expect(todoCards(page)).toHaveCount(1);
+  });
+
+  // Not the task field, which the page gives the focus to by itself.
+  test('the due-date field of the batch page takes the focus and what is typed', async ({ page }) => {
+    await openApp(page);
+    await settled(page);
+    const early = await tapWhilePageComesIn(
+      page,
+      async () => {
+        await topPage(page).getByRole('button', { name: 'More options' }).tap();
+        await shownPopovers(page).getByRole('button', { name: 'Add in Batch Mode' }).tap();
+      },
+      'ion-input.due-date input',
+    );
+    expect(early).toBe(true);
+    await settled(page);
+    await expect.poll(() => focused(page)).toContain('Due Date');
+    await page.keyboard.type('2031-02-03');
+    await expect(topPage(page).getByLabel('Due Date')).toHaveValue('2031-02-03');
+  });
+
+  test('the add button of the categories page opens its dialog', async ({ page }) => {
+    await openApp(page);
+    await settled(page);
+    const early = await tapWhilePageComesIn(
+      page,
+      async () => {
+        await topPage(page).getByRole('button', { name: 'More options' }).tap();
+        await shownPopovers(page).getByRole('button', { name: 'Category List' }).tap();
+      },
+      'ion-fab-button',
+    );
+    expect(early).toBe(true);
+    await expect(dialog(page, 'Add Category')).toBeVisible();
+    await settled(page);
+    await expect(shownModals(page)).toHaveCount(1);
+  });
+
+  test('a page shown again as the one above leaves takes no touch, as Ionic has it', async ({ page }) => {
+    await openApp(page);
+    await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
+    await expect(pageTitle(page, 'Create Todo')).toBeVisible();
+    await settled(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await page.goBack();
+    // The home page's add button, while the entry page goes out over it.
+    await page.waitForFunction(
+      () => document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')[0]?.style.pointerEvents === 'none',
+      null,
+      { polling: 'raf' },
+    );
+    const box = (await stackedPages(page).first().locator('ion-fab-button').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+    await expect(stackedPages(page)).toHaveCount(1);
+    await settled(page);
+    await expect(stackedPages(page)).toHaveCount(1);
+    await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+  });
+});
+
 test.describe('a back press while a list is opening closes the list', () => {
   const lists = [
     ['the menu', 'ion-button[aria-label="More options"]'],
@@ -505,6 +635,49 @@ test.describe('the focus goes where the keyboard user expects', () => {
     await expect(todoCards(page)).toHaveCount(0);
     await expect.poll(() => focusIsIn(page, '.virtual-list')).toBe(true);
   });
+
+  // The control that opened a page has the focus back when the page is left: for a page opened from a
+  // list (the menu, the drop-down), the control that opened the list, which has closed by then.
+  const openers = [
+    ['the menu', 'Category List', 'Categories', 'More options'],
+    ['the menu', 'Add in Batch Mode', 'Create Todo', 'More options'],
+    ['the menu', 'Backup and Restore', 'Backup and Restore', 'More options'],
+    ['the drop-down', 'Shopping', 'Shopping', 'All Lists'],
+    ['a button', 'Add todo', 'Create Todo', 'Add todo'],
+  ] as const;
+  for (const input of ['keyboard', 'touch'] as const) {
+    for (const [from, choice, title, opener] of openers) {
+      test(`back from "${title}", opened from ${from} by ${input}, the focus is on "${opener}"`, async ({
+        page,
+      }) => {
+        await openApp(page);
+        await settled(page);
+        const control = topPage(page).getByRole('button', { name: opener, exact: true });
+        const item = shownPopovers(page).getByRole('button', { name: choice, exact: true });
+        if (input === 'keyboard') {
+          await control.focus();
+          await page.keyboard.press('Enter');
+          if (from !== 'a button') {
+            await expect(item).toBeVisible();
+            await settled(page);
+            await item.focus();
+            await page.keyboard.press('Enter');
+          }
+        } else {
+          await control.tap();
+          if (from !== 'a button') await item.tap();
+        }
+        await expect(pageTitle(page, title).last()).toBeVisible();
+        await expect(stackedPages(page)).toHaveCount(2);
+        await settled(page);
+        if (input === 'keyboard') await page.keyboard.press('Escape');
+        else await back(page);
+        await expect(stackedPages(page)).toHaveCount(1);
+        await settled(page);
+        await expect.poll(() => focused(page)).toContain(opener);
+      });
+    }
+  }
 
   test('Escape on a pushed page goes back, as the back key does, and the home page keeps its place', async ({
     page,

@@ -1,7 +1,11 @@
 // Faults from outside: the browser killed mid-write, a second tab, missing or full storage, a damaged
 // file. Checks that read the database go through the storage harness, served on the app's own origin
 // by scripts/test_site.mjs and never part of the app's build.
-import type { BrowserContext, Page } from '@playwright/test';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { findChrome } from '../../scripts/find-chrome.mjs';
 import { contentSecurityPolicy } from '../../config/security';
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { runCycles } from '../../scripts/stress.mjs';
@@ -11,6 +15,7 @@ import { expect, test } from './support/fixtures';
 import { serveTestSiteForFile } from './support/test_site';
 
 let site: TestSite;
+const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 
 serveTestSiteForFile('reliability', (served) => (site = served));
 
@@ -121,6 +126,42 @@ test.describe(() => {
     await expect(failure(page)).toContainText('no origin-private file system');
     await expect(page.locator('ion-nav')).toHaveCount(0);
     await expectUserWords(failure(page), 'no origin-private file system');
+  });
+
+  test("a browser that blocks this site's data says to allow it, not to change browsers", async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'tarnby-blocked-'));
+    // The site's own setting, as the browser's site settings write it: no data for this origin.
+    await mkdir(join(profile, 'Default'));
+    const blocked = { [`${new URL(site.app).origin},*`]: { setting: 2 } };
+    await writeFile(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { content_settings: { exceptions: { cookies: blocked } } } }),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      ...phone,
+      headless: true,
+      executablePath: findChrome() ?? undefined,
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(site.app);
+      await expect(failure(page).getByRole('heading')).toHaveText(
+        'This browser keeps Tarnby from storing data',
+      );
+      await expect(failure(page)).toContainText('Allow this site to keep data');
+      await expect(failure(page)).not.toContainText('up-to-date browser');
+      await expect(failure(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+      await expect(page.locator('ion-nav')).toHaveCount(0);
+      await expectUserWords(failure(page), 'denied');
+      // The same site under another name is another origin, which the setting leaves alone.
+      await page.goto(site.app.replace('127.0.0.1', 'localhost'));
+      await expect(pageTitle(page, 'Tarnby')).toBeVisible();
+      await expect(failure(page)).toHaveCount(0);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 
   test('a storage that never answers at start-up gets a message with Reload instead of an empty app', async ({

@@ -256,7 +256,7 @@ test("the logo opens the maker's address in a new tab", async ({ page, context }
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
 });
 
-test.describe('a line break entered in a task field becomes a space', () => {
+test.describe('a line break that comes into a task field becomes a space; Enter puts in nothing', () => {
   const openEntry = async (page: Page) => {
     await topPage(page).getByRole('button', { name: 'Add todo' }).tap();
   };
@@ -295,16 +295,6 @@ test.describe('a line break entered in a task field becomes a space', () => {
     await openApp(page);
     await openBatch(page);
     const task = topPage(page).getByLabel('What is to be done?');
-    await task.tap();
-    await page.keyboard.type('Task 1');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('Task 2');
-    await page.keyboard.press('Shift+Enter');
-    // In the middle of the text, the caret stays where it was.
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('x');
-    await expect(task).toHaveValue('Task 1 Task 2 x ');
     await task.evaluate((field: HTMLTextAreaElement) => {
       field.value = 'Task 3\nTask 4';
       field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
@@ -314,9 +304,23 @@ test.describe('a line break entered in a task field becomes a space', () => {
       'placeholder',
       '                Task 1\n                Task 2\n                Task 3\n                etc. ',
     );
+    await task.tap();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('Task 1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Task 2');
+    await page.keyboard.press('Shift+Enter');
+    // In the middle of the text, the caret stays where it was.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect(task).toHaveValue('Task 1Task x2');
     await topPage(page).getByRole('button', { name: 'Save' }).tap();
     await expect(pageTitle(page, 'Tarnby').last()).toBeVisible();
-    await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['Task 3 Task 4']);
+    await expect(todoCards(page).locator('.todo-card__title')).toHaveText(['Task 1Task x2']);
   });
 });
 

@@ -129,6 +129,27 @@ describe('in Firefox', () => {
     expect(tab.errors).toEqual([]);
   });
 
+  it("takes Enter and Shift+Enter in the batch page's task field as nothing", async () => {
+    const tab = await firefox.start();
+    const { page } = tab;
+    await fromMenu(page, 'Add in Batch Mode');
+    await onPage(page, 'Create Todo');
+    await click(page, `${TOP} ion-textarea textarea`);
+    await page.keyboard.type('Task 1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Task 2');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('Enter');
+    await page.keyboard.up('Shift');
+    await page.keyboard.press('Enter');
+    await click(page, `${TOP} ion-button.save-button`);
+    await homeLoaded(page);
+    await expectTexts(page, CARD_TITLES, ['Task 1Task 2']);
+    // The card's text is trimmed; the stored title is not.
+    expect(await page.$eval(`${TOP} .todo-card__title`, (title) => title.textContent)).toBe('Task 1Task 2');
+    expect(tab.errors).toEqual([]);
+  });
+
   it('the back key pops pushed pages one by one, then asks before it ends the app', async () => {
     const tab = await firefox.start();
     const { page } = tab;

@@ -268,6 +268,24 @@ describe('a copy that cannot be restored', () => {
       () => todoRow("x'00ff', 0"),
       'Row 4 of the table "todos" holds binary data in "title", where Tarnby keeps text or nothing.',
     ],
+    // Bytes that are not UTF-8, kept as text: a stray byte, a cut sequence, an overlong form, a surrogate.
+    ...[
+      ['61ff80fe62', 'todos', 'title'],
+      ['61e282', 'todos', 'category'],
+      ['c0af', 'todos', 'dueDate'],
+      ['eda080', 'categories', 'name'],
+    ].map(([hex, table, column]): [string, () => Uint8Array, string] => [
+      `a ${table} ${column} of the bytes ${hex}`,
+      () =>
+        variant(
+          /^$/,
+          table === 'todos'
+            ? `INSERT INTO todos(title, category, dueDate, isFinished) VALUES('ok', 'Home', '', 0)`
+            : "INSERT INTO categories VALUES(3, 'Shed')",
+          `UPDATE ${table} SET ${column} = CAST(x'${hex}' AS TEXT) WHERE rowid = ${table === 'todos' ? 4 : 3}`,
+        ),
+      `Row ${table === 'todos' ? 4 : 3} of the table "${table}" holds text in "${column}" that is not valid UTF-8, which Tarnby could not keep as it is.`,
+    ]),
     [
       'ids beyond 2^53',
       () =>
@@ -410,6 +428,19 @@ describe('restoring a copy', () => {
       "INSERT INTO todos(id, title, isFinished) VALUES(-9007199254740990, 'low', -9007199254740991), (9007199254740989, 'high', 9007199254740991)",
     );
     expect(await backup().checkCopy(edges)).toEqual({ ok: true, todos: 5, categories: 2 });
+  });
+
+  it('keeps text of every width byte for byte, a U+FFFD written as such among it', async () => {
+    const titles = ['\u00e9t\u00e9', '\u20ac 5', '\u{1f955} carrots', 'a\ufffdb', 'e\u0301', ''];
+    const copy = variant(
+      /^$/,
+      ...titles.map((t) => `INSERT INTO todos(title, category, isFinished) VALUES('${t}', 'Ho\u00efme', 0)`),
+    );
+    expect(await backup().checkCopy(copy)).toMatchObject({ ok: true, todos: 3 + titles.length });
+    await backup().restoreCopy(copy);
+    expect(await rawRows('SELECT hex(title) AS bytes FROM todos WHERE id > 3 ORDER BY id')).toEqual(
+      titles.map((t) => ({ bytes: Buffer.from(t).toString('hex').toUpperCase() })),
+    );
   });
 
   it('takes a copy saved in WAL mode', async () => {

@@ -7,6 +7,7 @@ import { Todo } from '../../src/modules/todo';
 import { freshDatabase, rawRows, runSql } from './support/database';
 import { reportsOfEachTest } from './support/reports';
 import { TestFrame } from './support/test_frame';
+import { lineEdit } from '../../src/toolkit/one_line';
 
 let printed: string[];
 reportsOfEachTest();
@@ -121,6 +122,44 @@ describe.each([
     ]);
     state._onCategoriesButton();
     expect(frame.pushedNames).toEqual(['Categories']);
+  });
+});
+
+describe("the batch page's task field", () => {
+  /** The field's text after `edits` at its end, each put in as the field's one-line rule has it. */
+  const typed = (edits: [string, string | null][]) =>
+    edits.reduce((text, [type, data]) => text + (lineEdit(type, data) ?? data ?? ''), '');
+
+  it.each<[string, [string, string | null][], string]>([
+    [
+      'Enter and Shift+Enter add nothing',
+      [
+        ['insertText', 'Task 1'],
+        ['insertParagraph', null],
+        ['insertText', 'Task 2'],
+        ['insertLineBreak', null],
+        ['insertParagraph', null],
+      ],
+      'Task 1Task 2',
+    ],
+    [
+      'a pasted list is one line',
+      [
+        ['insertFromPaste', 'milk\neggs\r\nbread\n'],
+        ['insertParagraph', null],
+      ],
+      'milk eggs bread ',
+    ],
+  ])('%s, and the title is stored as the field shows it', async (_case, edits, title) => {
+    const state = new _TodoBatchState(new TestFrame());
+    const load = vi.spyOn(state, '_loadCategories');
+    state.initState();
+    await load.mock.results[0]!.value;
+    state._onTitleInput(typed(edits));
+    await state.save();
+    expect(await rawRows('SELECT hex(title) AS bytes FROM todos')).toEqual([
+      { bytes: Buffer.from(title).toString('hex').toUpperCase() },
+    ]);
   });
 });
 

@@ -37,6 +37,18 @@ describe('storageFailure', () => {
     });
   });
 
+  // A browser without the file system needs another browser; one that keeps it from this site, a setting.
+  it.each([
+    ['unavailable', 'Tarnby cannot store data in this browser', /An up-to-date browser/, false],
+    ['blocked', 'This browser keeps Tarnby from storing data', /Allow this site to keep data/, true],
+  ] as const)('a start that failed as %s names its own way out', (reason, title, way, reload) => {
+    const failure = storageFailure(new StorageStartError('start', null, reason));
+    expect(failure).toMatchObject({ title, blocking: true, reload });
+    expect(failure!.text).toMatch(way);
+    const other = reason === 'blocked' ? /up-to-date browser/ : /keep data/;
+    expect(failure!.text).not.toMatch(other);
+  });
+
   it('a worker that stopped answering covers the app, offers Reload, and keeps its words for Details', () => {
     const cause = 'The SQLite worker did not answer a request (exec) within 15 s';
     expect(storageFailure(new StorageStoppedError(cause))).toMatchObject({

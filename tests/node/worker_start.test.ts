@@ -30,6 +30,8 @@ const exec = (id: number, sql: string): Request => ({
 const open = (id: number): Request => ({ id, type: 'open', args: { path: '/documents/db_tarnby' } });
 const replies = (posted: WorkerMessage[]) => posted.flatMap((m) => ('id' in m ? [m.id] : []));
 
+const refusal = (message: string, name = 'SecurityError') => new DOMException(message, name);
+
 const busy = () =>
   Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
 
@@ -105,6 +107,37 @@ describe('the worker start', () => {
       expect(outcome(setting.posted)).toBe('ready');
     },
   );
+
+  it.each<[string, Partial<Parameters<typeof testSetting>[0]>, (locks: ManualLocks) => void, string]>([
+    ['no access handles', { hasOpfs: () => false }, () => {}, 'unavailable'],
+    [
+      'site data blocked: the lock refused',
+      {},
+      (locks) => (locks.refuse = refusal('The request was denied.')),
+      'blocked',
+    ],
+    [
+      'site data blocked: the file system refused',
+      { installPool: () => Promise.reject(refusal('Storage directory access is denied.')) },
+      () => {},
+      'blocked',
+    ],
+    [
+      'a permission refused',
+      { installPool: () => Promise.reject(refusal('Denied', 'NotAllowedError')) },
+      () => {},
+      'blocked',
+    ],
+  ])('tells why the file system is out of reach (%s) at once', async (_, overrides, setUp, reason) => {
+    const clock = new ManualClock();
+    const locks = new ManualLocks();
+    setUp(locks);
+    const setting = testSetting({ clock, locks, ...overrides });
+    const worker = startWorker(setting);
+    await clock.advance(1);
+    await worker.started;
+    expect(outcome(setting.posted)).toBe(reason);
+  });
 
   it.each<[string, boolean[], number]>([
     ['answers at once', [true], LOCK_WAIT_MS],

@@ -130,6 +130,7 @@ export function checkDatabase(
     refuse(`The file has schema version ${version}; Tarnby's is ${schema.version}.`);
   }
   for (const [table, columns] of Object.entries(schema.columns)) checkValues(db, table, columns);
+  for (const [table, columns] of Object.entries(schema.columns)) checkUtf8(db, table, columns);
   checkSequence(db, Object.keys(schema.tables));
 
   const rows: Record<string, number> = {};
@@ -175,6 +176,34 @@ function checkValues(db: Database, table: string, columns: ColumnValues[]): void
         ? `smaller than Tarnby can tell apart from its neighbours (at least -${largest})`
         : `larger than Tarnby can tell apart from its neighbours (at most ${largest})`;
       refuse(`Row ${far.row} of the table "${table}" has ${what}, ${bound}.`);
+    }
+  }
+}
+
+/**
+ * The first text that is not valid UTF-8. SQLite keeps such bytes as they are, but they reach the page
+ * as U+FFFD, and the first write of that row would store the replacements in place of the bytes.
+ */
+function checkUtf8(db: Database, table: string, columns: ColumnValues[]): void {
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  for (const { name, kind } of columns) {
+    if (kind !== 'text') continue;
+    const rows = db.prepare(
+      `SELECT CAST(rowid AS TEXT), CAST("${name}" AS BLOB) FROM "${table}" WHERE typeof("${name}") = 'text' ORDER BY rowid`,
+    );
+    try {
+      while (rows.step()) {
+        const bytes = rows.get(1);
+        try {
+          if (bytes instanceof Uint8Array) utf8.decode(bytes);
+        } catch {
+          refuse(
+            `Row ${String(rows.get(0))} of the table "${table}" holds text in "${name}" that is not valid UTF-8, which Tarnby could not keep as it is.`,
+          );
+        }
+      }
+    } finally {
+      rows.finalize();
     }
   }
 }

@@ -30,11 +30,13 @@ export class SqliteError extends Error {
 
 /**
  * Why the SQLite worker could not start: another tab holds the database ('in-use'), the browser has no
- * usable origin-private file system ('unavailable'), the storage has no room ('full') or did not
+ * origin-private file system with access handles ('unavailable'), or has one but keeps it from this
+ * site ('blocked'), the storage has no room ('full') or did not
  * answer in time ('no-answer'), the worker's script or SQLite's wasm did not arrive ('not-loaded'), or
  * anything else ('failed').
  */
-export type StartFailure = 'in-use' | 'unavailable' | 'full' | 'no-answer' | 'not-loaded' | 'failed';
+export type StartFailure =
+  'in-use' | 'unavailable' | 'blocked' | 'full' | 'no-answer' | 'not-loaded' | 'failed';
 
 /** The SQLite worker could not start, so no request can be served in this tab. */
 export class StorageStartError extends SqliteError {

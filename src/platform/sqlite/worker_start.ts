@@ -201,13 +201,18 @@ async function holdPoolLock(setting: WorkerSetting<unknown>): Promise<() => void
 function lockWithin(locks: LockManager, clock: Clock, name: string, ms: number) {
   const waited = new AbortController();
   const timer = clock.setTimeout(() => waited.abort(), ms);
-  return new Promise<(() => void) | null>((resolve) => {
+  return new Promise<(() => void) | null>((resolve, reject) => {
     locks
       .request(name, { signal: waited.signal }, () => {
         clock.clearTimeout(timer);
         return new Promise<void>((release) => resolve(release));
       })
-      .catch(() => resolve(null));
+      .catch((e: unknown) => {
+        clock.clearTimeout(timer);
+        // Refused rather than given up on: a browser that blocks this site's data refuses its locks too.
+        if (waited.signal.aborted) resolve(null);
+        else reject(e);
+      });
   });
 }
 
@@ -258,7 +263,7 @@ function startFailure(e: unknown): StartFailure {
   if (!(e instanceof Error)) return 'failed';
   if (e.name === 'NoModificationAllowedError') return 'in-use';
   if (e.name === 'QuotaExceededError') return 'full';
-  // A browser that keeps the file system from this page (private mode, site data blocked).
-  if (e.name === 'SecurityError' || e.name === 'NotAllowedError') return 'unavailable';
+  // A browser that has the file system but keeps it from this site (its data blocked, a private window).
+  if (e.name === 'SecurityError' || e.name === 'NotAllowedError') return 'blocked';
   return 'failed';
 }

@@ -66,11 +66,15 @@ export class ManualLocks {
     return () => release();
   }
 
+  /** What every request is refused with, as by a browser that blocks the site's data; none when unset. */
+  refuse: Error | undefined;
+
   request(
     name: string,
     optionsOrCallback: { signal?: AbortSignal } | ((lock: unknown) => unknown),
     maybeCallback?: (lock: unknown) => unknown,
   ): Promise<unknown> {
+    if (this.refuse) return Promise.reject(this.refuse);
     const [options, callback] =
       typeof optionsOrCallback === 'function' ? [{}, optionsOrCallback] : [optionsOrCallback, maybeCallback!];
     this.asked.push(name);
