@@ -4,9 +4,17 @@ import { pwaPlugins } from './config/pwa.ts';
 import { hostHeaders } from './config/headers.ts';
 import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.ts';
 import { preloadStart } from './config/preload.ts';
+import { scriptUrls } from './config/script_urls.ts';
 
 export default defineConfig({
-  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), hostHeaders()],
+  plugins: [
+    react(),
+    pureIonicWrappers(),
+    ...pwaPlugins(),
+    preloadStart(),
+    hostHeaders(),
+    scriptUrls({ worker: 'src/platform/sqlite/worker.ts', serviceWorker: 'sw.js' }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

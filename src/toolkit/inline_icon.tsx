@@ -1,6 +1,7 @@
 // An ionicons icon drawn as inline SVG. An ion-icon is a component with its own shadow root that parses
 // its SVG for every instance; where a long list draws one per entry, that was a third of each frame.
 import { createElement, type ReactElement } from 'react';
+import { trustedHtml } from '../platform/trusted_types';
 
 const shapes = new Map<string, ReactElement[]>();
 
@@ -9,8 +10,9 @@ function shapesOf(icon: string): ReactElement[] {
   let found = shapes.get(icon);
   if (found) return found;
   const markup = icon.slice(icon.indexOf(',') + 1);
-  const svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
-  found = [...svg.children].map((shape, i) => {
+  // Parsed as HTML, where an <svg> makes its shapes SVG elements, after the sanitizer has seen it.
+  const svg = new DOMParser().parseFromString(trustedHtml(markup), 'text/html').querySelector('svg');
+  found = [...(svg?.children ?? [])].map((shape, i) => {
     const props: Record<string, string | number> = { key: i };
     for (const { name, value } of shape.attributes) {
       const prop =
