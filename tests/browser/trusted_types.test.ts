@@ -3,7 +3,9 @@
 // through only the build's scripts and sanitized markup.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openApp } from './support/app';
+import type { Page } from '@playwright/test';
+import { securityHeaders } from '../../config/security';
+import { addTodo, openApp, todoCards, topPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { serveCopy } from './support/served_copy';
 import { workerPorts } from './support/test_site';
@@ -13,6 +15,18 @@ const REFUSED = expect.stringMatching(/^require-trusted-types-for blocked truste
 /** The page's policy factory, as far as these tests use it. */
 type Factory = { createPolicy(name: string, rules: object): unknown };
 type ScriptUrlPolicy = { createScriptURL(url: string): unknown };
+
+/** Every ion-icon of the page in front has its shapes (Ionic parses them and sets them as markup). */
+async function iconsDrawn(page: Page) {
+  const shapes = () =>
+    topPage(page)
+      .locator('ion-icon')
+      .evaluateAll((icons) =>
+        icons.map((icon) => icon.shadowRoot?.querySelector('svg')?.childElementCount ?? 0),
+      );
+  await expect.poll(async () => (await shapes()).filter((count) => count > 0).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await shapes()).filter((count) => count === 0)).toEqual([]);
+}
 
 /** Takes the violations a test planted on purpose, so that the fixture checks only the rest. */
 function planted(violations: string[]): string[] {
@@ -109,12 +123,39 @@ test.describe('in the app', () => {
       return into.innerHTML;
     });
     expect(markup).toBe('<b>kept</b><a>link</a>');
+    // The cards' own icons, drawn from ionicons' markup through the app's policy.
+    await addTodo(page, { title: 'with icons', due: '2030-01-02' });
+    await expect(todoCards(page).locator('svg.inline-icon > *').first()).toBeAttached();
     // Ionic's icons reach their SVG through DOMParser and innerHTML, by the default policy.
-    const icons = page.locator('ion-icon');
-    await expect(icons.first()).toBeAttached();
-    for (const icon of await icons.all())
-      expect(
-        await icon.evaluate((e) => (e.shadowRoot?.querySelector('svg')?.childElementCount ?? 0) > 0),
-      ).toBe(true);
+    await iconsDrawn(page);
   });
+});
+
+test('a browser without Trusted Types runs the app as before: icons, worker, service worker', async ({
+  page,
+}) => {
+  // As such a browser reads the header: without the two directives it does not know.
+  const policy = securityHeaders['Content-Security-Policy']!.split('; ')
+    .filter((directive) => !/trusted-types/.test(directive))
+    .join('; ');
+  const served = await serveCopy(undefined, workerPorts(), {
+    ...securityHeaders,
+    'Content-Security-Policy': policy,
+  });
+  try {
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'trustedTypes', { value: undefined, configurable: true }),
+    );
+    await openApp(page, served.url);
+    await addTodo(page, { title: 'no Trusted Types here', due: '2030-01-02' });
+    await expect(todoCards(page)).toHaveCount(1);
+    await iconsDrawn(page);
+    // The cards' own icons, drawn from ionicons' markup.
+    await expect(todoCards(page).locator('svg.inline-icon > *').first()).toBeAttached();
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(
+      true,
+    );
+  } finally {
+    await served.remove();
+  }
 });
