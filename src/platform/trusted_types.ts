@@ -3,8 +3,8 @@
 // markup, only what one of these made. One policy per kind of sink:
 // - tarnby-script-url: workers' scripts, from the build's fixed list only;
 // - tarnby-html: markup, through the sanitizer the app hands in (DOMPurify);
-// - default: the same sanitizer, for the dependencies that assign strings to markup sinks themselves
-//   (React, Ionic, ionicons); it makes nothing else, so any other string at a sink is refused.
+// - default: the same sanitizer, for markup a dependency assigns itself (ionicons' ion-icon parses its
+//   SVG and sets it as innerHTML); it makes nothing else, so any other string at a sink is refused.
 // This module imports nothing that runs, so a script bundled apart from the app can use it too. A
 // policy name can be created once per page, so each policy is kept on a global that whichever
 // bundle comes first fills. Where the browser has no Trusted Types, the strings go as they are.
