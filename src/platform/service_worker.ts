@@ -8,6 +8,7 @@ import { scriptUrls, trustedScriptUrl } from './trusted_types';
  * the script's URL through the page's Trusted Types policy.
  */
 export function registerServiceWorker(): void {
+  // `vite` (npm run dev) builds no service worker, and lists none.
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !scriptUrls.serviceWorker) return;
   const url = trustedScriptUrl(scriptUrls.serviceWorker);
   // Without it the app still runs, online only.
