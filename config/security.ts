@@ -2,7 +2,7 @@
  * The Trusted Types policies the page may make (src/platform/trusted_types.ts), and DOMPurify's own,
  * which it makes for itself to parse what it cleans. Each once: no 'allow-duplicates'.
  */
-const trustedTypesPolicies = ['tarnby-script-url', 'tarnby-html', 'default', 'dompurify'];
+const trustedTypesPolicies = ['tarnby-script-url', 'default', 'dompurify'];
 
 /**
  * Content Security Policy of the served app. Everything comes from the app's own origin; wasm may be

@@ -2,9 +2,10 @@
 // `require-trusted-types-for 'script'` the browser takes no plain string at a sink that makes code or
 // markup, only what one of these made. One policy per kind of sink:
 // - tarnby-script-url: workers' scripts, from the build's fixed list only;
-// - tarnby-html: markup, through the sanitizer the app hands in (DOMPurify);
-// - default: the same sanitizer, for markup a dependency assigns itself (ionicons' ion-icon parses its
-//   SVG and sets it as innerHTML); it makes nothing else, so any other string at a sink is refused.
+// - default: markup, through the sanitizer the app hands in (DOMPurify). The app's own code gives no
+//   markup to a sink; a dependency does (ionicons' ion-icon parses its SVG and sets it as innerHTML)
+//   with no way to take a policy from the app, which is what the default policy is for. It makes
+//   nothing else, so any other string at a sink is refused.
 // This module imports nothing that runs, so a script bundled apart from the app can use it too. A
 // policy name can be created once per page, so each policy is kept on a global that whichever
 // bundle comes first fills. Where the browser has no Trusted Types, the strings go as they are.
@@ -79,17 +80,10 @@ function sanitized(markup: string): string {
 }
 
 /**
- * Sends markup through `sanitizer` (a well-kept library's, never a hand-made one) from now on: the
- * app's own, and the dependencies' through the default policy. Once, before the first markup.
+ * Sends the markup dependencies give the browser's sinks through `sanitizer` (a well-kept library's,
+ * never a hand-made one) from now on. Once, before the first markup.
  */
 export function installSanitizer(sanitizer: (markup: string) => string): void {
   sanitize ??= sanitizer;
-  policy('tarnby-html', { createHTML: sanitized });
   policy('default', { createHTML: sanitized });
-}
-
-/** `markup`, sanitized, for a markup sink (innerHTML, DOMParser): a TrustedHTML where there are Trusted Types. */
-export function trustedHtml(markup: string): string {
-  const made = policy('tarnby-html', { createHTML: sanitized });
-  return made ? (made.createHTML(markup) as string) : sanitized(markup);
 }

@@ -101,7 +101,7 @@ test.describe('in the app', () => {
     page,
     cspViolations,
   }) => {
-    for (const name of ['tarnby-script-url', 'tarnby-html', 'default', 'another']) {
+    for (const name of ['tarnby-script-url', 'default', 'dompurify', 'another']) {
       const result = await page.evaluate((name) => {
         try {
           (window as unknown as { trustedTypes: Factory }).trustedTypes.createPolicy(name, {});
@@ -123,7 +123,7 @@ test.describe('in the app', () => {
       return into.innerHTML;
     });
     expect(markup).toBe('<b>kept</b><a>link</a>');
-    // The cards' own icons, drawn from ionicons' markup through the app's policy.
+    // The cards' own icons, drawn from ionicons' markup with no sink at all.
     await addTodo(page, { title: 'with icons', due: '2030-01-02' });
     await expect(todoCards(page).locator('svg.inline-icon > *').first()).toBeAttached();
     // Ionic's icons reach their SVG through DOMParser and innerHTML, by the default policy.

@@ -50,7 +50,7 @@ describe('Trusted Types', () => {
   it('are required for every script and markup sink, through the page’s own policies once each', () => {
     expect(directives).toContain("require-trusted-types-for 'script'");
     expect(directives.filter((d) => d.startsWith('trusted-types '))).toEqual([
-      'trusted-types tarnby-script-url tarnby-html default dompurify',
+      'trusted-types tarnby-script-url default dompurify',
     ]);
     // Report-only would let the string through.
     expect(Object.keys(securityHeaders)).not.toContain('Content-Security-Policy-Report-Only');
