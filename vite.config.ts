@@ -6,15 +6,11 @@ import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.
 import { preloadStart } from './config/preload.ts';
 import { scriptUrls } from './config/script_urls.ts';
 
+// The scripts Trusted Types let the page start.
+const scripts = scriptUrls({ worker: 'src/platform/sqlite/worker.ts', serviceWorker: 'sw.js' });
+
 export default defineConfig({
-  plugins: [
-    react(),
-    pureIonicWrappers(),
-    ...pwaPlugins(),
-    preloadStart(),
-    hostHeaders(),
-    scriptUrls({ worker: 'src/platform/sqlite/worker.ts', serviceWorker: 'sw.js' }),
-  ],
+  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), hostHeaders(), scripts],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

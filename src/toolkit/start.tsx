@@ -22,7 +22,7 @@ import { installErrorReport, reportError } from './report';
 /** Starts the user interface with `root` as the whole of it. */
 export function start(root: ReactElement): void {
   installErrorReport();
-  // Before the first markup: React, Ionic and its icons put strings into innerHTML and DOMParser.
+  // Before the first icon: ionicons' ion-icon gives its SVG to DOMParser and innerHTML as a string.
   installSanitizer((markup) => DOMPurify.sanitize(markup));
   // Ionic's scroll assist moves the page under a tap on a field low on a short screen (a phone held
   // sideways), so the tap lands on whatever comes under the finger; browsers and web views bring a
