@@ -5,9 +5,21 @@ import { hostHeaders } from './config/headers.ts';
 import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.ts';
 import { preloadStart } from './config/preload.ts';
 import { firstScript } from './config/first_script.ts';
+import { scriptUrls } from './config/script_urls.ts';
+
+// The scripts Trusted Types let the page start.
+const scripts = scriptUrls({ worker: 'src/platform/sqlite/worker.ts', serviceWorker: 'sw.js' });
 
 export default defineConfig({
-  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), firstScript(), preloadStart(), hostHeaders()],
+  plugins: [
+    react(),
+    pureIonicWrappers(),
+    ...pwaPlugins(),
+    firstScript({ serviceWorker: 'sw.js' }),
+    preloadStart(),
+    hostHeaders(),
+    scripts,
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

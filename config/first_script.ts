@@ -8,6 +8,26 @@ const MARK = '<!-- first script -->';
 
 const isWorker = (file: string) => /(^|\/)worker-[^/]+\.js$/.test(file);
 
+/**
+ * The scripts Trusted Types let the page start, as the first script knows them: from its own element,
+ * where the build writes the same names the app's bundle has (config/script_urls.ts), so whichever
+ * bundle makes the policy first, the list is the same.
+ */
+const scriptUrlsFromElement: Plugin = {
+  name: 'tarnby-first-script-urls',
+  resolveId: (source) => (source === 'virtual:tarnby-script-urls' ? '\0first-script-urls' : undefined),
+  load: (id) =>
+    id === '\0first-script-urls'
+      ? [
+          'const data = document.currentScript?.dataset ?? {};',
+          'const urls = {};',
+          'if (data.worker) urls.sqliteWorker = data.worker;',
+          'if (data.serviceWorker) urls.serviceWorker = data.serviceWorker;',
+          'export default urls;',
+        ].join('\n')
+      : undefined,
+};
+
 /** `src/first_script.ts` as one classic script with nothing to import at run time. */
 async function bundleFirstScript(root: string): Promise<string> {
   const built = await build({
@@ -15,6 +35,7 @@ async function bundleFirstScript(root: string): Promise<string> {
     root,
     logLevel: 'warn',
     publicDir: false,
+    plugins: [scriptUrlsFromElement],
     build: {
       write: false,
       target: 'es2022',
@@ -31,10 +52,10 @@ async function bundleFirstScript(root: string): Promise<string> {
 
 /**
  * Builds the page's first script and puts it where index.html marks its place, named by its content,
- * with the storage worker's URL on its element; the dev server serves it as a module, which runs
- * first too, and makes no worker.
+ * with the URLs of the storage worker and of the service worker `serviceWorker` (a file at the base)
+ * on its element; the dev server serves it as a module, which runs first too, and makes no worker.
  */
-export function firstScript(): Plugin {
+export function firstScript({ serviceWorker }: { serviceWorker: string }): Plugin {
   let base = '/';
   let root = process.cwd();
   let fileName: string | undefined;
@@ -61,7 +82,7 @@ export function firstScript(): Plugin {
         if (!worker) throw new Error('config/first_script.ts: the build has no SQLite worker');
         return html.replace(
           MARK,
-          `<script src="${base}${fileName}" data-worker="${base}${worker}"></script>`,
+          `<script src="${base}${fileName}" data-worker="${base}${worker}" data-service-worker="${base}${serviceWorker}"></script>`,
         );
       },
     },

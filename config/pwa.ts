@@ -41,6 +41,9 @@ export function pwaPlugins(): PluginOption[] {
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // Workbox's runtime inside sw.js: loaded apart, it comes through importScripts with a plain
+        // string, which Trusted Types refuse in the worker as on the page.
+        inlineWorkboxRuntime: true,
         // No skipWaiting/clientsClaim: an open page keeps the version it started with.
         skipWaiting: false,
         clientsClaim: false,

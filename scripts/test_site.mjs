@@ -3,7 +3,7 @@
 // is served under /app/ so its service worker's scope stops short of the harness under /__harness/. The
 // harness is never part of the app's own build (dist/).
 import { spawnSync } from 'node:child_process';
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { preview } from 'vite';
@@ -50,12 +50,28 @@ const TYPES = {
   '.json': 'application/json',
 };
 
+/**
+ * What the app's build says every response under its base gets (its headers file, config/headers.ts):
+ * the harness and the probed workers are served with the page's own policy.
+ */
+function appHeaders(appDir, base = '/app/') {
+  const lines = readFileSync(join(appDir, '_headers'), 'utf8').split('\n');
+  const start = lines.indexOf(`${base}*`);
+  if (start < 0) throw new Error(`No headers for ${base} in ${appDir}/_headers`);
+  const headers = {};
+  for (const line of lines.slice(start + 1)) {
+    if (!/^\s+\S/.test(line)) break;
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
 /** The harness under /__harness/ of the app's own preview server, with the app's response headers. */
-function harnessRoute(harnessDir) {
+function harnessRoute(harnessDir, headers) {
   return {
     name: 'tarnby-test-harness',
     configurePreviewServer(server) {
-      const headers = server.config.preview.headers ?? {};
       server.middlewares.use('/__harness', async (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
         const file = join(harnessDir, normalize(path.endsWith('/') ? `${path}index.html` : path));
@@ -103,7 +119,7 @@ const WORKER_PROBE = `(() => {
 `;
 
 /** The probe's side on the server: the worker scripts (app's and harness's) with the probe in front, and its calls. */
-function probeRoute(dir, listen) {
+function probeRoute(dir, listen, headers) {
   return {
     name: 'tarnby-write-probe',
     configurePreviewServer(server) {
@@ -120,8 +136,7 @@ function probeRoute(dir, listen) {
         const found = /^\/(app|__harness)\/assets\/(worker-[\w-]+\.js)$/.exec((req.url ?? '').split('?')[0]);
         if (!listen() || !found) return next();
         const code = await readFile(join(dir, found[1], 'assets', found[2]), 'utf8');
-        for (const [header, value] of Object.entries(server.config.preview.headers ?? {}))
-          res.setHeader(header, value);
+        for (const [header, value] of Object.entries(headers)) res.setHeader(header, value);
         res.setHeader('Content-Type', 'text/javascript');
         // Other bytes under the name of the built file: never to be kept as that file is.
         res.setHeader('Cache-Control', 'no-store');
@@ -139,6 +154,7 @@ function probeRoute(dir, listen) {
  */
 export async function serveTestSite(dir, { ports = [0], plugins = [] } = {}) {
   let listener = null;
+  const headers = appHeaders(join(dir, 'app'));
   const server = await onFirstFreePort(ports, (port) =>
     preview({
       base: '/app/',
@@ -146,8 +162,8 @@ export async function serveTestSite(dir, { ports = [0], plugins = [] } = {}) {
       build: { outDir: join(dir, 'app') },
       plugins: [
         ...plugins,
-        probeRoute(resolve(dir), () => listener),
-        harnessRoute(resolve(dir, '__harness')),
+        probeRoute(resolve(dir), () => listener, headers),
+        harnessRoute(resolve(dir, '__harness'), headers),
       ],
       preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
     }),

@@ -3,9 +3,11 @@
 // has loaded. It draws the picture of the last first screen and makes the storage worker, whose URL
 // the build puts on the script's element; the app's modules adopt both. It reaches the platform's
 // worker module directly: nothing of the app is loaded yet to go through.
+// The worker's URL goes through the same Trusted Types policy as the app's, which this script makes
+// first, with the same list.
 import { startWorkerEarly } from './platform/sqlite/early_worker';
+import { scriptUrls, trustedScriptUrl } from './platform/trusted_types';
 import { drawFirstScreen } from './toolkit/first_screen_picture';
 
-const worker = document.currentScript?.dataset.worker;
 drawFirstScreen();
-if (worker) startWorkerEarly(worker);
+if (scriptUrls.sqliteWorker) startWorkerEarly(trustedScriptUrl(scriptUrls.sqliteWorker));

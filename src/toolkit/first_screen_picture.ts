@@ -4,7 +4,6 @@
 // them through the handle this leaves on the window (`firstScreenHandle`): the app's modules are a
 // bundle of their own, so they share no module state with this script. Stored text goes in with
 // textContent only: titles are the user's.
-import { trash } from 'ionicons/icons';
 import { readFirstScreen, type FirstScreenCard } from '../platform/first_screen';
 
 /**
@@ -157,13 +156,23 @@ function checkBox(): SVGElement {
   return box;
 }
 
-let trashShape: Element | undefined;
+/** ionicons' "trash" (the live card's delete icon), built from its shapes: no markup is parsed. */
+const TRASH_SHAPES = [
+  { d: 'M296 64h-80a7.91 7.91 0 0 0-8 8v24h96V72a7.91 7.91 0 0 0-8-8', class: 'ionicon-fill-none' },
+  {
+    d: 'M432 96h-96V72a40 40 0 0 0-40-40h-80a40 40 0 0 0-40 40v24H80a16 16 0 0 0 0 32h17l19 304.92c1.42 26.85 22 47.08 48 47.08h184c26.13 0 46.3-19.78 48-47l19-305h17a16 16 0 0 0 0-32M192.57 416H192a16 16 0 0 1-16-15.43l-8-224a16 16 0 1 1 32-1.14l8 224A16 16 0 0 1 192.57 416M272 400a16 16 0 0 1-32 0V176a16 16 0 0 1 32 0Zm32-304h-96V72a7.91 7.91 0 0 1 8-8h80a7.91 7.91 0 0 1 8 8Zm32 304.57A16 16 0 0 1 320 416h-.58A16 16 0 0 1 304 399.43l8-224a16 16 0 1 1 32 1.14Z',
+  },
+];
 
-/** The delete button's icon, parsed once from ionicons' data URL (a constant, never stored text). */
+/** The delete button's icon. */
 function trashIcon(): Node {
-  trashShape ??= new DOMParser().parseFromString(
-    trash.slice(trash.indexOf(',') + 1),
-    'image/svg+xml',
-  ).documentElement;
-  return document.importNode(trashShape, true);
+  const icon = document.createElementNS(SVG, 'svg');
+  icon.setAttribute('viewBox', '0 0 512 512');
+  icon.setAttribute('class', 'ionicon');
+  for (const shape of TRASH_SHAPES) {
+    const path = document.createElementNS(SVG, 'path');
+    for (const [name, value] of Object.entries(shape)) path.setAttribute(name, value);
+    icon.append(path);
+  }
+  return icon;
 }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import DOMPurify from 'dompurify';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
@@ -12,6 +13,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './toolkit.css';
 import { listenBackButton } from '../platform/back_button';
 import { registerServiceWorker } from '../platform/service_worker';
+import { installSanitizer } from '../platform/trusted_types';
 import { setTeardown } from './app_exit';
 import { installAriaFixes } from './aria_fixes';
 import { appLocale } from './locale';
@@ -20,6 +22,8 @@ import { installErrorReport, reportError } from './report';
 /** Starts the user interface with `root` as the whole of it. */
 export function start(root: ReactElement): void {
   installErrorReport();
+  // Before the first icon: ionicons' ion-icon gives its SVG to DOMParser and innerHTML as a string.
+  installSanitizer((markup) => DOMPurify.sanitize(markup));
   // Ionic's scroll assist moves the page under a tap on a field low on a short screen (a phone held
   // sideways), so the tap lands on whatever comes under the finger; browsers and web views bring a
   // focused field into view themselves.

@@ -15,7 +15,7 @@ test('the first script, the worker it makes and the app load at once, kept for g
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
   // A classic script right after the picture's markup, before any module, naming the worker it makes.
   const first =
-    /<\/div>\s*<script src="([^"]+\/first-[^/"]+\.js)" data-worker="([^"]+\/worker-[^/"]+\.js)"><\/script>\s*<div id="root">/.exec(
+    /<\/div>\s*<script src="([^"]+\/first-[^/"]+\.js)" data-worker="([^"]+\/worker-[^/"]+\.js)" data-service-worker="[^"]+"><\/script>\s*<div id="root">/.exec(
       html,
     );
   expect(first, 'the first script after the picture').not.toBeNull();

@@ -218,4 +218,28 @@ describe('in Firefox', () => {
       await served.remove();
     }
   });
+
+  it('refuses a string at a Trusted Types sink, and the suite hears of it', async () => {
+    const tab = await firefox.start();
+    const made = await tab.page.evaluate(() => {
+      try {
+        new Worker('/assets/elsewhere.js');
+        return 'made';
+      } catch (e) {
+        return String(e);
+      }
+    });
+    expect(made).toMatch(/^TypeError/);
+    await expect
+      .poll(() => tab.violations)
+      .toEqual([expect.stringMatching(/require-trusted-types-for blocked trusted-types-sink/)]);
+    // Planted here: the check after each test is for the rest.
+    tab.violations.splice(0);
+    // Ionic's icons still draw: their markup reaches its sinks through the sanitizer.
+    const drawn = await tab.page.$$eval('ion-icon', (icons) =>
+      icons.map((icon) => icon.shadowRoot?.querySelector('svg')?.childElementCount ?? 0),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((count) => count === 0)).toEqual([]);
+  });
 });

@@ -17,11 +17,13 @@ export interface ServedCopy {
 
 /**
  * A server of its own on a copy of the build in `built` (dist/ unless told), so that a test can take it
- * away or change what it serves; on the first free one of `ports` (scripts/test_ports.mjs; 0 is any).
+ * away or change what it serves; on the first free one of `ports` (scripts/test_ports.mjs; 0 is any),
+ * with the app's own response headers unless told.
  */
 export async function serveCopy(
   built = fileURLToPath(new URL('../../../dist', import.meta.url)),
   ports: number[] = [0],
+  headers: Record<string, string> = securityHeaders,
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'tarnby-copy-'));
   await cp(built, dir, { recursive: true });
@@ -30,7 +32,7 @@ export async function serveCopy(
       configFile: false,
       logLevel: 'silent',
       build: { outDir: dir },
-      preview: { host: 'localhost', port, strictPort: port !== 0, headers: securityHeaders },
+      preview: { host: 'localhost', port, strictPort: port !== 0, headers },
     }),
   ).catch(async (error: unknown) => {
     await rm(dir, { recursive: true, force: true });
