@@ -4,9 +4,10 @@ import { pwaPlugins } from './config/pwa.ts';
 import { hostHeaders } from './config/headers.ts';
 import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.ts';
 import { preloadStart } from './config/preload.ts';
+import { sharedChunks } from './config/chunks.ts';
 
 export default defineConfig({
-  plugins: [react(), pureIonicWrappers(), ...pwaPlugins(), preloadStart(), hostHeaders()],
+  plugins: [react(), pureIonicWrappers(), sharedChunks(), ...pwaPlugins(), preloadStart(), hostHeaders()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
