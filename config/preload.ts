@@ -11,9 +11,10 @@ const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
 
 /**
  * Links in the built page that start every fetch of a start at once, instead of one after another:
- * the app's own code and styles, which the first module loads by dynamic import, and the SQLite
- * worker with its wasm, which the worker would ask for only once it runs. The worker takes them from
- * the HTTP cache.
+ * the app's own code and styles, which the first module loads by dynamic import. Not the SQLite
+ * worker's script nor its wasm: a preload serves only the page that made it, never a worker, whose
+ * own requests then go to the HTTP cache, and one made while the preload was still arriving fetched
+ * the file a second time. The worker, started early, asks for them itself.
  */
 export function preloadStart(): Plugin {
   let base = '/';
@@ -28,14 +29,7 @@ export function preloadStart(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return;
         const app = appChunk(bundle);
-        const files = Object.keys(bundle);
-        const worker = files.find((f) => /(^|\/)worker-[^/]+\.js$/.test(f));
-        const wasm = files.find((f) => f.endsWith('.wasm'));
         const tags: HtmlTagDescriptor[] = [];
-        // Each as the worker will ask for it (a module script; a CORS fetch with same-origin credentials),
-        // so the one response serves both.
-        if (worker) tags.push(link({ rel: 'modulepreload', href: base + worker }));
-        if (wasm) tags.push(link({ rel: 'preload', as: 'fetch', href: base + wasm, crossorigin: true }));
         if (app) {
           for (const file of [app.fileName, ...app.imports].filter((f) => !isEntry(bundle, f)))
             tags.push(link({ rel: 'modulepreload', href: base + file, crossorigin: true }));

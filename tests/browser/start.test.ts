@@ -3,16 +3,17 @@
 import { expect, test } from './support/fixtures';
 import { pageTitle, topPage } from './support/app';
 
-test('the worker, its wasm and the app are preloaded, kept for good and never varied by Origin', async ({
+test('the app is preloaded, kept for good and never varied by Origin; the worker asks for its own files', async ({
   request,
 }) => {
   const html = await (await request.get('/')).text();
   const preloads = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map(
     (m) => m[1]!,
   );
-  expect(preloads.some((href) => /\/worker-[^/]+\.js$/.test(href))).toBe(true);
-  expect(preloads.some((href) => href.endsWith('.wasm'))).toBe(true);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
+  expect(preloads.some((href) => /\/react-[^/]+\.js$/.test(href))).toBe(true);
+  // A preload serves only its page: the worker would fetch them again (tests/browser/first_visit.test.ts).
+  expect(preloads.filter((href) => /\/worker-[^/]+\.js$|\.wasm$/.test(href))).toEqual([]);
   for (const href of preloads) {
     const response = await request.get(href);
     expect(response.status(), href).toBe(200);
