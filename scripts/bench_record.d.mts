@@ -1,0 +1,19 @@
+export const RECORD_START: string;
+export const RECORD_END: string;
+export interface RecordRow {
+  figure: string;
+  value: string;
+  goal: string;
+  met: boolean;
+}
+export function recordRows(figures: object): RecordRow[];
+export function machine(): { model: string; cores: number };
+export function load(): number[];
+export function recordMarkdown(record: {
+  date: string;
+  machine: { model: string; cores: number };
+  loadAtStart: number[];
+  loadAtEnd: number[];
+  rows: RecordRow[];
+}): string;
+export function withRecord(text: string, record: string): string;
