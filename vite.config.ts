@@ -12,8 +12,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    // The first page needs React, React DOM and Ionic's core at once (about 630 kB, 175 kB gzip):
-    // split into more chunks it would only take more requests. `npm run bench` bounds it in gzip bytes.
+    // The first page needs React, React DOM and Ionic's core at once (about 630 kB, 175 kB gzip), in
+    // the chunks config/chunks.ts names. `npm run bench` bounds them in gzip bytes.
     chunkSizeWarningLimit: 700,
     // Maps beside the chunks, for reading a profile or a stack in the field; the page never loads them.
     sourcemap: true,
