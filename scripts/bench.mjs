@@ -1218,6 +1218,9 @@ if (RUNS >= 5) {
     loadAtStart: report.machine.loadAtStart,
     loadAtEnd: report.machine.loadAtEnd,
     rows: record,
+    // None of the goals of record is taken from the page stack, which BENCH_SAVES may shorten.
+    note:
+      STACK_AT[2] < 500 ? `the page stack section stopped at ${STACK_AT[2]} saves a run, not 500` : undefined,
   });
   await writeFile(file, withRecord(await readFile(file, 'utf8'), markdown));
   log('wrote the table of record in BENCHMARKS.md');

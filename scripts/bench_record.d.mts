@@ -15,5 +15,7 @@ export function recordMarkdown(record: {
   loadAtStart: number[];
   loadAtEnd: number[];
   rows: RecordRow[];
+  /** What the run left out or shortened, said after its load. */
+  note?: string;
 }): string;
 export function withRecord(text: string, record: string): string;

@@ -117,14 +117,15 @@ export function machine() {
 export const load = () => loadavg().map((v) => Number(v.toFixed(1)));
 
 /** The section of BENCHMARKS.md between its markers: when, where, under what load, and the table. */
-export function recordMarkdown({ date, machine: m, loadAtStart, loadAtEnd, rows }) {
+export function recordMarkdown({ date, machine: m, loadAtStart, loadAtEnd, rows, note }) {
   const lines = [
     RECORD_START,
     '## Table of record',
     '',
     `The last full \`npm run bench\`: ${date.replace('T', ' ').replace(/\.\d+Z$/, ' UTC')}, on ${m.cores} ` +
       `cores (${m.model}); load average (1, 5, 15 min) ${loadAtStart.join(', ')} at its start and ` +
-      `${loadAtEnd.join(', ')} at its end. Every other figure of the run is in \`bench-results/bench.json\`.`,
+      `${loadAtEnd.join(', ')} at its end${note ? `; ${note}` : ''}. Every other figure of the run is in ` +
+      '`bench-results/bench.json`.',
     '',
     '| figure | value | goal | met |',
     '|---|---:|---:|---|',

@@ -107,5 +107,16 @@ describe('the table of record', () => {
     expect(second).toBe(first.replace('| f | 0.9 |', '| f | 0.8 |'));
     expect(second.startsWith(`# Benchmarks\n\n${RECORD_START}`)).toBe(true);
     expect(second.split(RECORD_END)[1]).toBe('\n\nHow the figures are taken.\n');
+    const shortened = recordMarkdown({
+      date: '2027-01-03T07:30:00.000Z',
+      machine: { model: 'AMD EPYC', cores: 15 },
+      loadAtStart: [1, 1, 1],
+      loadAtEnd: [1, 1, 1],
+      rows: [],
+      note: 'the page stack section stopped at 50 saves a run, not 500',
+    });
+    expect(shortened).toContain(
+      '1, 1, 1 at its end; the page stack section stopped at 50 saves a run, not 500.',
+    );
   });
 });
