@@ -6,6 +6,7 @@ import { ionicModuleSideEffects, pureIonicWrappers } from './config/ionic_react.
 import { preloadStart } from './config/preload.ts';
 import { firstScript } from './config/first_script.ts';
 import { scriptUrls } from './config/script_urls.ts';
+import { sharedChunks } from './config/chunks.ts';
 
 // The scripts Trusted Types let the page start.
 const scripts = scriptUrls({ worker: 'src/platform/sqlite/worker.ts', serviceWorker: 'sw.js' });
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     pureIonicWrappers(),
+    sharedChunks(),
     ...pwaPlugins(),
     firstScript({ serviceWorker: 'sw.js' }),
     preloadStart(),
@@ -24,8 +26,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    // The first page needs React, React DOM and Ionic's core at once (about 630 kB, 175 kB gzip):
-    // split into more chunks it would only take more requests. `npm run bench` bounds it in gzip bytes.
+    // The first page needs React, React DOM and Ionic's core at once (about 630 kB, 175 kB gzip), in
+    // the chunks config/chunks.ts names. `npm run bench` bounds them in gzip bytes.
     chunkSizeWarningLimit: 700,
     // Maps beside the chunks, for reading a profile or a stack in the field; the page never loads them.
     sourcemap: true,

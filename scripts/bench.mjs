@@ -11,6 +11,8 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
+import { load, machine, recordMarkdown, recordRows, withRecord } from './bench_record.mjs';
+import { lighthouseFigures, runLighthouse } from './lighthouse_run.mjs';
 import { buildTestSite, openHarness, serveTestSite, vite } from './test_site.mjs';
 import { blockPorts } from './test_ports.mjs';
 import { helpOnly } from './usage.mjs';
@@ -22,7 +24,8 @@ in Chromium at a phone profile: start, saves, scrolling, the page stack, sizes. 
 minutes; the table goes to the console, everything to bench-results/bench.json.
   BENCH_RUNS=N   runs of each figure (5 unless told; fewer only to try the script out)
   BENCH_PORT=N   serve on port N (otherwise one of TARNBY_TEST_PORT's, or 4175)
-  BENCH_ONLY=a,b only these sections (floor, scrolling, coldStart, backup, ...), for trying a change
+  BENCH_ONLY=a,b only these sections (floor, scrolling, coldStart, backup, lighthouse, ...), for trying
+                 a change; only a full run of 5 or more runs writes the table of record in BENCHMARKS.md
   BENCH_START_PROFILE=file.json|file.cpuprofile   a trace or CPU profile of the first start at 10,000
   BENCH_START_PROFILE_AT=0|1000                    the same of a start at 0 or 1,000 todos instead
 `);
@@ -716,6 +719,15 @@ async function pageStack(context, count, runs) {
   return result;
 }
 
+/** The paths among `requests` asked for more than once, each with the statuses of its answers. */
+function askedAgain(requests) {
+  const byPath = new Map();
+  for (const { path, status } of requests) byPath.set(path, [...(byPath.get(path) ?? []), status]);
+  return [...byPath]
+    .filter(([, statuses]) => statuses.length > 1)
+    .map(([path, statuses]) => ({ path, statuses }));
+}
+
 /** Sizes of what the first page fetched, raw, gzip and brotli, grouped by kind. */
 async function bytes(browser) {
   const compressed = async (path) => {
@@ -741,14 +753,15 @@ async function bytes(browser) {
     return { first, next };
   };
   // What the page itself asks for, without the service worker's precaching of the whole build.
-  const first = (await visit('block', false)).first.filter((r) => r.status < 400).map((r) => r.path);
+  const pageVisit = (await visit('block', false)).first;
+  const first = pageVisit.filter((r) => r.status < 400).map((r) => r.path);
   const installed = await visit('allow', true);
   const wasm = (list) => list.filter((r) => r.path.endsWith('.wasm')).map((r) => r.status);
 
-  const files = [...new Set(first)].map((path) => ({
-    path,
-    file: join(OUT, path.endsWith('/') ? `${path}index.html` : path),
-  }));
+  // Every request counts, not every path: a file fetched twice weighs twice. A 304 brings no body.
+  const files = pageVisit
+    .filter((r) => r.status === 200)
+    .map(({ path }) => ({ path, file: join(OUT, path.endsWith('/') ? `${path}index.html` : path) }));
   const groups = {};
   const add = (group, size) => {
     groups[group] ??= { files: 0, raw: 0, gzip: 0, brotli: 0 };
@@ -780,6 +793,13 @@ async function bytes(browser) {
   return {
     groups,
     files: list,
+    requests: {
+      byThePage: pageVisit.length,
+      withServiceWorker: installed.first.length,
+      askedAgainByThePage: askedAgain(pageVisit),
+      downloadedAgainWithServiceWorker: askedAgain(installed.first.filter((r) => r.status === 200)),
+      askedAgainWithServiceWorker: askedAgain(installed.first),
+    },
     wasm: {
       requestsByThePage: first.filter((p) => p.endsWith('.wasm')).length,
       // With the service worker: the first visit (page and precache together), then the next one.
@@ -856,6 +876,25 @@ function startRows(f, row) {
   row('scroll 10,000 at 4× CPU: time top to bottom', f.scrollingSlowed.ms, 'ms');
 }
 
+/**
+ * Lighthouse on the app as a first visit (mobile, simulated slow 4G, 4× CPU), `runs` times; each
+ * report's scores, blocking time and unused-JS findings. Its own Chromium, after the others are idle.
+ */
+async function lighthouseRuns(url, runs) {
+  const out = [];
+  let version;
+  for (let run = 0; run < runs; run++) {
+    const { lhr } = await runLighthouse(url);
+    version = lhr.lighthouseVersion;
+    const figures = lighthouseFigures(lhr);
+    out.push(figures);
+    log(
+      `  run ${run + 1}: Performance ${figures.performance}, blocking ${Math.round(figures.totalBlockingTimeMs)} ms`,
+    );
+  }
+  return { version, runs: out };
+}
+
 // ---------------------------------------------------------------- the run
 
 // Before the build: a missing Chromium is told at once.
@@ -894,6 +933,8 @@ const report = {
   date: new Date().toISOString(),
   machine: {
     cpu: `${cpus()[0]?.model ?? 'unknown'} (${cpus().length} threads)`,
+    ...machine(),
+    loadAtStart: load(),
     memory: `${Math.round(totalmem() / 2 ** 30)} GiB`,
     node: process.version,
     browser: `Chromium ${browser.version()}, headless, ${'Pixel 7'} profile (${phone.viewport.width}×${phone.viewport.height}, touch), no CPU throttling`,
@@ -986,6 +1027,10 @@ try {
     log('bytes');
     f.bytes = await bytes(browser);
   }
+  if (wanted('lighthouse')) {
+    log('Lighthouse, 5 runs');
+    f.lighthouse = await lighthouseRuns(site.app, 5);
+  }
 } finally {
   for (const c of contexts) await c.close();
   await browser.close();
@@ -1003,7 +1048,14 @@ if (only) {
         : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, medians(v)]))
       : value;
   console.log(JSON.stringify(medians(f), null, 2));
+  printRecord(recordRows(f).filter((r) => r.value !== 'not taken'));
   process.exit(0);
+}
+
+function printRecord(rows) {
+  console.log('\ngoals of record');
+  for (const r of rows)
+    console.log(`  ${r.met ? 'met   ' : 'MISSED'}  ${r.figure}: ${r.value} (goal ${r.goal})`);
 }
 
 const m = (s) => s.median;
@@ -1136,7 +1188,43 @@ for (const g of report.goals) {
   console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.goal}: ${v} (limit ${g.limit})`);
 }
 
+const r = f.bytes.requests;
+console.log(
+  `requests on a first visit: ${r.byThePage} by the page and its worker, asked again ${JSON.stringify(r.askedAgainByThePage)}; ` +
+    `${r.withServiceWorker} with the service worker, asked again ${JSON.stringify(r.askedAgainWithServiceWorker)}`,
+);
+for (const [i, run] of f.lighthouse.runs.entries()) {
+  const unused = run.unusedJs.map(
+    (u) => `${u.url.split('/').pop()} ${(u.unusedBytes / 1024).toFixed(1)} KiB`,
+  );
+  console.log(
+    `Lighthouse run ${i + 1}: ${run.performance} ${run.accessibility} ${run.bestPractices} ${run.seo}, ` +
+      `blocking ${Math.round(run.totalBlockingTimeMs)} ms, unused JS: ${unused.join(', ') || 'none over 20 KiB'}`,
+  );
+}
+
+const record = recordRows(f);
+printRecord(record);
+
 await mkdir(OUT, { recursive: true });
+report.machine.loadAtEnd = load();
 report.table = rows;
+report.record = record;
 await writeFile(join(OUT, 'bench.json'), JSON.stringify(report, null, 2) + '\n');
 log(`wrote ${join('bench-results', 'bench.json')}`);
+// The table of record comes from full runs only: five runs of every figure, every section.
+if (RUNS >= 5) {
+  const file = resolve('BENCHMARKS.md');
+  const markdown = recordMarkdown({
+    date: report.date,
+    machine: report.machine,
+    loadAtStart: report.machine.loadAtStart,
+    loadAtEnd: report.machine.loadAtEnd,
+    rows: record,
+    // None of the goals of record is taken from the page stack, which BENCH_SAVES may shorten.
+    note:
+      STACK_AT[2] < 500 ? `the page stack section stopped at ${STACK_AT[2]} saves a run, not 500` : undefined,
+  });
+  await writeFile(file, withRecord(await readFile(file, 'utf8'), markdown));
+  log('wrote the table of record in BENCHMARKS.md');
+}

@@ -5,10 +5,9 @@
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { preview } from 'vite';
-import { CHROME_ARGS, requireChrome } from './find-chrome.mjs';
+import { requireChrome } from './find-chrome.mjs';
+import { runLighthouse } from './lighthouse_run.mjs';
 import { blockPorts, onFirstFreePort } from './test_ports.mjs';
 import { helpOnly } from './usage.mjs';
 
@@ -59,21 +58,10 @@ const server = await onFirstFreePort(PORTS, (port) =>
   }),
 );
 const url = server.resolvedUrls?.local[0];
-const chrome = await chromeLauncher.launch({
-  chromePath,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROME_ARGS],
-});
 let result;
 try {
-  // Lighthouse's defaults: mobile form factor, simulated throttling (slow 4G, 4× CPU).
-  result = await lighthouse(url, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-  });
+  result = await runLighthouse(url, chromePath);
 } finally {
-  await chrome.kill();
   await server.close();
 }
 

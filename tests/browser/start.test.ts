@@ -10,9 +10,10 @@ test('the first script, the worker it makes and the app load at once, kept for g
   const preloads = [
     ...html.matchAll(/<link rel="(?:modulepreload|preload|prefetch)"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]!);
-  // Only the worker asks for the worker's files: a page's preload of them would race its request.
+  // A preload serves only its page: the worker would fetch them again (tests/browser/first_visit.test.ts).
   expect(preloads.filter((href) => /\/worker-[^/]+\.js$|\.wasm$/.test(href))).toEqual([]);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
+  expect(preloads.some((href) => /\/react-[^/]+\.js$/.test(href))).toBe(true);
   // A classic script right after the picture's markup, before any module, naming the worker it makes.
   const first =
     /<\/div>\s*<script src="([^"]+\/first-[^/"]+\.js)" data-worker="([^"]+\/worker-[^/"]+\.js)" data-service-worker="[^"]+"><\/script>\s*<div id="root">/.exec(

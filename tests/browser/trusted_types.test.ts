@@ -141,8 +141,7 @@ test('a browser without Trusted Types runs the app as before: icons, worker, ser
     .filter((directive) => !/trusted-types/.test(directive))
     .join('; ');
   const served = await serveCopy(undefined, workerPorts(), {
-    ...securityHeaders,
-    'Content-Security-Policy': policy,
+    headers: { ...securityHeaders, 'Content-Security-Policy': policy },
   });
   try {
     await page.addInitScript(() =>
