@@ -654,6 +654,8 @@ test.describe('the focus goes where the keyboard user expects', () => {
         await settled(page);
         const control = topPage(page).getByRole('button', { name: opener, exact: true });
         const item = shownPopovers(page).getByRole('button', { name: choice, exact: true });
+        // The drop-down takes no key until its categories are read.
+        await expect(control).toBeEnabled();
         if (input === 'keyboard') {
           await control.focus();
           await page.keyboard.press('Enter');
