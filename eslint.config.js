@@ -111,7 +111,13 @@ export default tseslint.config(
   {
     // Browser tests wait for a condition, never for a time or for a quiet network (the storage reads
     // are worker messages, which no network wait sees).
-    files: ['tests/browser/**/*.ts', 'tests/firefox/**/*.ts', 'scripts/stress.mjs', 'scripts/test_site.mjs'],
+    files: [
+      'tests/browser/**/*.ts',
+      'tests/firefox/**/*.ts',
+      'scripts/stress.mjs',
+      'scripts/test_site.mjs',
+      'scripts/first_screen_kills.mjs',
+    ],
     plugins: { playwright },
     rules: { 'playwright/no-wait-for-timeout': 'error', 'playwright/no-networkidle': 'error' },
   },

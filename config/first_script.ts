@@ -59,14 +59,16 @@ export function firstScript({ serviceWorker }: { serviceWorker: string }): Plugi
   let base = '/';
   let root = process.cwd();
   let fileName: string | undefined;
+  let building = false;
   return {
     name: 'tarnby-first-script',
     configResolved(config) {
       base = config.base;
       root = config.root;
+      building = config.command === 'build';
     },
     async buildStart() {
-      if (this.meta.watchMode) return;
+      if (!building) return;
       const code = await bundleFirstScript(root);
       const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
       fileName = `assets/first-${hash}.js`;

@@ -35,6 +35,21 @@ const plain = (rows: RowMap[]): Row[] => rows.map((row) => Object.fromEntries(ro
 const todo = (fields: TodoFields) => Object.assign(new Todo(), fields);
 const category = (fields: CategoryFields) => Object.assign(new Category(), fields);
 
+/** The slot of the pool (its name and file) whose header names `path`. */
+async function poolSlotOf(path: string): Promise<[string, FileSystemFileHandle]> {
+  const root = await navigator.storage.getDirectory();
+  const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  const entries = (
+    slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) {
+    const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+    const end = header.indexOf(0);
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === path) return [name, handle];
+  }
+  throw new Error(`No pool file holds ${path}`);
+}
+
 const harness = {
   saveTodo: (fields: TodoFields) => new TodoService().saveTodo(todo(fields)),
   readTodo: async () => plain(await new TodoService().readTodo()),
@@ -63,22 +78,20 @@ const harness = {
    * damage to the pool's header would; the storage must have ended. The slot's name.
    */
   damagePoolFile: async (path: string, offset: number, bytes: number[]) => {
-    const root = await navigator.storage.getDirectory();
-    const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    const entries = (
-      slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries();
-    for await (const [name, handle] of entries) {
-      const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-      const end = header.indexOf(0);
-      if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== path) continue;
-      const writable = await handle.createWritable({ keepExistingData: true });
-      await writable.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
-      await writable.close();
-      return name;
-    }
-    throw new Error(`No pool file holds ${path}`);
+    const [name, handle] = await poolSlotOf(path);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
+    await writable.close();
+    return name;
   },
+  /** Cuts the pool's own file that holds `path` to `length` bytes (4096: its header alone); the storage must have ended. */
+  cutPoolFile: async (path: string, length: number) => {
+    const [, handle] = await poolSlotOf(path);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.truncate(length);
+    await writable.close();
+  },
+
   /** Puts `bytes` in place as the app's database file; its connection must be closed. */
   importDatabase: async (bytes: number[]) => importDatabaseFile(await databasePath(), new Uint8Array(bytes)),
   /** A copy of the database as "Save a copy" makes it. */

@@ -70,6 +70,36 @@ const shows = (card, row) =>
   card.due === (row.dueDate ?? 'No Due Date') &&
   card.done === (row.isFinished !== 0);
 
+/**
+ * Resolves once the page has kept, in localStorage, a picture whose card `id` is there and, where
+ * `done` is given, shows that mark; `title` instead names a card it must hold.
+ */
+function pictureKept(page, { id, done, title }) {
+  return page.waitForFunction(
+    ({ id, done, title }) => {
+      let kept;
+      try {
+        kept = JSON.parse(localStorage.getItem('tarnby.firstScreen') ?? 'null');
+      } catch {
+        return false;
+      }
+      const cards = Array.isArray(kept?.cards) ? kept.cards : [];
+      return title !== undefined
+        ? cards.some((card) => card.title === title)
+        : cards.some((card) => card.id === id && (done === undefined || card.done === done));
+    },
+    { id, done, title },
+  );
+}
+
+/** Resolves once the page has told, in a notice, that a tap on its picture was dropped. */
+const droppedTold = (page) =>
+  page.waitForFunction(() =>
+    [...globalThis.document.querySelectorAll('ion-toast')].some((toast) =>
+      String(toast.message).startsWith('The list changed while Tarnby started.'),
+    ),
+  );
+
 /** Starts Chromium on `profile` with the service worker bypassed, so that the app's code can be held. */
 async function start(chrome, profile) {
   const browser = await launch(chrome, profile);
@@ -114,21 +144,39 @@ export async function runFirstScreenKills({ site, cycles, mode, seed = 1, log = 
 
     for (let cycle = 1; cycle <= cycles; cycle++) {
       // The change, then the kill soon after it.
-      const run = await start(chrome, profile);
+      let run = await start(chrome, profile);
       await run.page.goto(site.app);
       await run.page.locator('.todo-card').first().waitFor();
-      // Chromium commits localStorage to disk some seconds after a write: sometimes before the change, sometimes not.
-      await run.page.waitForTimeout(next() * 8000);
+      // Chromium writes localStorage to disk some seconds after a change, and at once when it is
+      // closed: in some cycles the picture from before the change is on the disk, in others not.
+      if (next() < 0.5) {
+        await run.close();
+        run = await start(chrome, profile);
+        await run.page.goto(site.app);
+        await run.page.locator('.todo-card').first().waitFor();
+      }
+      // The kill comes as soon as the change shows, or once the page has kept its new picture.
+      const waitForKept = next() < 0.5;
       if (mode === 'restore') {
         current = current === 'A' ? 'B' : 'A';
         await openHarness(run.page, site.harness);
         await run.page.evaluate((bytes) => globalThis.tarnbyHarness.restoreCopy(bytes), copies[current]);
         await run.page.goto(site.app);
         await run.page.locator('.todo-card').first().waitFor();
+        if (waitForKept) await pictureKept(run.page, { title: SETS[current][0][1] });
       } else {
-        await run.page.locator('.todo-card ion-checkbox').first().click();
+        const card = run.page.locator('.todo-card').first();
+        const id = Number(await card.getAttribute('data-todo-id'));
+        const box = card.locator('ion-checkbox');
+        const was = await box.evaluate((element) => element.checked);
+        await box.click();
+        await run.page.waitForFunction(({ element, was }) => element.checked !== was, {
+          element: await box.elementHandle(),
+          was,
+        });
+        // Kept only once the tick has committed.
+        if (waitForKept) await pictureKept(run.page, { id, done: !was });
       }
-      await run.page.waitForTimeout(next() * 500);
       await run.kill();
 
       // The next start: what is stored, then taps on what the picture shows.
@@ -143,8 +191,13 @@ export async function runFirstScreenKills({ site, cycles, mode, seed = 1, log = 
       release();
       await after.page.locator('ion-nav .todo-card, .lost-list').first().waitFor();
       await after.page.waitForFunction(() => !globalThis.document.querySelector('.start-shell'));
-      // The tick, if one was made, is stored once the page has answered it.
-      await after.page.waitForTimeout(500);
+      // The tap has been answered: dropped with a word, or its tick committed and kept.
+      // (A dropped tap is answered with the picture's going; a tick that acts, once it has committed.)
+      if (tapped)
+        await Promise.any([
+          droppedTold(after.page),
+          pictureKept(after.page, { id: tapped.id, done: !tapped.done }),
+        ]);
       const live = await after.page.locator('ion-nav .todo-card').count();
       const told = await after.page.locator('.lost-list').count();
       if (before.length > 0 && live === 0 && told === 0) result.silentEmpty++;

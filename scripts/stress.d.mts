@@ -52,8 +52,15 @@ export function inspect(
   site: TestSite,
   more?: Record<string, string>,
 ): Promise<{ integrity: string[]; ids: number[]; rows: Record<string, Record<string, unknown>[]> }>;
-/** Chromium on `profile` in a process group of its own; `kill` ends every process of it with SIGKILL. */
+/**
+ * Chromium on `profile` in a process group of its own; `kill` ends every process of it with SIGKILL,
+ * `close` ends it as a user would, once it has written out what it holds.
+ */
 export function launch(
   chrome: string,
   profile: string,
-): Promise<{ page: import('@playwright/test').Page; kill: () => Promise<void> }>;
+): Promise<{
+  page: import('@playwright/test').Page;
+  kill: () => Promise<void>;
+  close: () => Promise<void>;
+}>;

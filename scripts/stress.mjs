@@ -75,7 +75,14 @@ export async function launch(chrome, profile) {
     await exited;
     await browser.close().catch(() => undefined);
   };
-  return { page, kill };
+  /** Ends Chromium as a user closing it would: what it still holds in memory is written out first. */
+  const close = async () => {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.close').catch(() => undefined);
+    await exited;
+    await browser.close().catch(() => undefined);
+  };
+  return { page, kill, close };
 }
 
 /** Content Security Policy violations reported on the page. */

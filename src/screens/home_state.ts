@@ -105,11 +105,11 @@ export class _HomeState extends PageState {
    * storage reads back what the page shows (a later change still under way keeps it then).
    */
   async _keepAfterCommit(todo: Todo): Promise<void> {
-    const shown = _HomeState.cardOf(todo);
     const first = this._todos.indexOf(todo);
-    if (!shown || first < 0 || first >= FIRST_SCREEN_CARDS || !this._todoService) return;
-    const { records } = readRows(await this._todoService.readTodoById(shown.id), todoFromRow);
+    if (todo.id === undefined || first < 0 || first >= FIRST_SCREEN_CARDS || !this._todoService) return;
+    const { records } = readRows(await this._todoService.readTodoById(todo.id), todoFromRow);
     const stored = records[0] && _HomeState.cardOf(records[0]);
+    // Read after the await: a later tick of the same box may have changed what the card shows.
     const now = _HomeState.cardOf(todo);
     if (stored && now && showsSame(stored, now)) this._keepFirstScreen();
   }

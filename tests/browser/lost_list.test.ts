@@ -46,22 +46,7 @@ const losses: [string, (context: BrowserContext) => Promise<void>][] = [
     async (context) => {
       const harness = await openHarness(context, site.harness);
       await harness.evaluate(() => window.tarnbyHarness.endStorage());
-      await harness.evaluate(async (path) => {
-        const root = await navigator.storage.getDirectory();
-        const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-        const entries = (
-          slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-        ).entries();
-        for await (const [, handle] of entries) {
-          const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-          if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== path) continue;
-          const writable = await handle.createWritable({ keepExistingData: true });
-          await writable.truncate(4096);
-          await writable.close();
-          return;
-        }
-        throw new Error(`No pool file holds ${path}`);
-      }, DATABASE);
+      await harness.evaluate((path) => window.tarnbyHarness.cutPoolFile(path, 4096), DATABASE);
       await harness.close();
     },
   ],

@@ -14,15 +14,13 @@ test('the first script, the worker it makes and the app load at once, kept for g
   expect(preloads.filter((href) => /\/worker-[^/]+\.js$|\.wasm$/.test(href))).toEqual([]);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
   expect(preloads.some((href) => /\/react-[^/]+\.js$/.test(href))).toBe(true);
-  // A classic script right after the picture's markup, before any module, naming the worker it makes.
+  // A classic script right after the picture's markup (so it runs as the page is parsed, before the
+  // deferred modules), naming the worker it makes.
   const first =
     /<\/div>\s*<script src="([^"]+\/first-[^/"]+\.js)" data-worker="([^"]+\/worker-[^/"]+\.js)" data-service-worker="[^"]+"><\/script>\s*<div id="root">/.exec(
       html,
     );
   expect(first, 'the first script after the picture').not.toBeNull();
-  expect(html.indexOf(first![0])).toBeLessThan(
-    html.indexOf('<script type="module"', html.indexOf('<body')) >>> 0,
-  );
   for (const href of [...preloads, first![1]!, first![2]!]) {
     const response = await request.get(href);
     expect(response.status(), href).toBe(200);

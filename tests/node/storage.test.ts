@@ -5,12 +5,7 @@ import type { Column } from '../../src/modules/schema';
 import { SqliteError, type SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseConnection, databasePath } from '../../src/repositories/database_connection';
 import { Repository } from '../../src/repositories/repository';
-import {
-  clearLostList,
-  keepFirstScreen,
-  readFirstScreen,
-  readLostList,
-} from '../../src/platform/first_screen';
+import { keepFirstScreen, readFirstScreen, readLostList } from '../../src/platform/first_screen';
 import { _HomeState } from '../../src/screens/home_state';
 import { DatabaseBackup } from '../../src/repositories/database_backup';
 import { TestFrame } from './support/test_frame';
@@ -101,7 +96,6 @@ describe('a new database file', () => {
     expect(readLostList()).not.toBeNull();
     await new DatabaseBackup().restoreCopy(copy);
     expect(readLostList()).toBeNull();
-    clearLostList();
   });
 
   it('is kept at the documents folder under "db_tarnby"', async () => {
