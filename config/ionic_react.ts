@@ -17,6 +17,15 @@ const IONIC_REACT_CODE = /node_modules\/@ionic\/react\/.*\.[cm]?js$/;
 const topLevelCall =
   /^(const ([\w$]+) = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
 const topLevelClass = /^(class ([\w$]+) extends )React\.(Component|PureComponent) \{/gm;
+/** An inline overlay's wrapper, which defines its element as the module loads. */
+const inlineOverlay = /createInlineOverlayComponent\('(ion-[a-z-]+)', defineCustomElement\$\w+/g;
+
+/**
+ * The overlays whose elements the app defines itself, just before it first draws one
+ * (toolkit/defined_element.ts), so that neither element's code is in the first page. Their wrappers
+ * stay in @ionic/react's module, made without the call that defined the element as it loaded.
+ */
+export const OVERLAYS_DEFINED_LATER = ['ion-modal', 'ion-popover'] as const;
 
 /**
  * The wrappers that the first page's code no longer carries thanks to the rewrite (tabs, tab bar, tab
@@ -35,8 +44,9 @@ export const WRAPPERS_LEFT_OUT = [
 ] as const;
 
 /**
- * `@ionic/react`'s module with its top-level calls marked pure and its classes extending `Component`
- * and `PureComponent` imported by name. Throws, with a one-line reason, when a wrapper the rewrite is
+ * `@ionic/react`'s module with its top-level calls marked pure, its classes extending `Component`
+ * and `PureComponent` imported by name, and the modal's and the popover's wrappers made without
+ * defining their elements. Throws, with a one-line reason, when a wrapper the rewrite is
  * for is no longer written the way the patterns expect: an upgrade must not lose the trim in silence.
  */
 export function rewriteIonicReact(code: string): string {
@@ -49,13 +59,19 @@ export function rewriteIonicReact(code: string): string {
     .replace(topLevelClass, (_match, head: string, name: string, base: string) => {
       reached.add(name);
       return `${head}React$${base} {`;
+    })
+    .replace(inlineOverlay, (match, tag: string) => {
+      if (!(OVERLAYS_DEFINED_LATER as readonly string[]).includes(tag)) return match;
+      reached.add(tag);
+      return `createInlineOverlayComponent('${tag}', undefined`;
     });
-  const missed = WRAPPERS_LEFT_OUT.filter((name) => !reached.has(name));
+  const missed = [...WRAPPERS_LEFT_OUT, ...OVERLAYS_DEFINED_LATER].filter((name) => !reached.has(name));
   if (missed.length > 0) {
     throw new Error(
       `config/ionic_react.ts: @ionic/react no longer writes ${missed.join(', ')} as a top-level ` +
-        '`const X = createForwardRef(...)`-style call or `class X extends React.Component {`, so the build ' +
-        'would keep them in the first page; update the patterns to the new module.',
+        '`const X = createForwardRef(...)`-style call, `class X extends React.Component {` or ' +
+        "`createInlineOverlayComponent('ion-x', defineCustomElement$n`, so the build would keep them in " +
+        'the first page; update the patterns to the new module.',
     );
   }
   // Appended, so that the lines above keep their places in the module's source map.
@@ -68,7 +84,9 @@ export function rewriteIonicReact(code: string): string {
  * `React.Component`, a property read. So it kept each of them, and with it the Ionic component it
  * wraps, though the app never uses it: tabs, tab bar, tab button and router outlet were all in the
  * first page's code. Marking those calls pure and extending the imported classes by name lets the
- * unused ones go. The build fails when the rewrite no longer reaches them, or when the module is gone.
+ * unused ones go. The modal's and the popover's wrappers are used, but each defined its element as
+ * the module loaded, which put the element's code (and its backdrop's) in the first page though no
+ * start opens either; made without that call, the app defines them when it first draws one. The build fails when the rewrite no longer reaches them, or when the module is gone.
  */
 export function pureIonicWrappers(): Plugin {
   let seen: string | undefined;

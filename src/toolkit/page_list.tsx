@@ -2,6 +2,7 @@
 // belongs to its page, takes the back press made while it comes in, and answers one choice.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonPopover } from '@ionic/react';
+import { useDefinedElement } from './defined_element';
 import { isOpen } from './overlay_phase';
 import type { ListOverlay, OverlaySet } from './overlay_set';
 import { useOverlayElement } from './overlay_element';
@@ -54,12 +55,17 @@ export function PageListView({ list, children, ...look }: PageListViewProps) {
   );
 }
 
-function ListPopover({
-  overlays,
-  list,
-  children,
-  ...look
-}: { overlays: OverlaySet; list: ListOverlay } & Omit<PageListViewProps, 'list'>) {
+type ListPopoverProps = { overlays: OverlaySet; list: ListOverlay } & Omit<PageListViewProps, 'list'>;
+
+/**
+ * Drawn once Ionic's popover is defined: until then the list stays asked for, as one that has not been
+ * drawn.
+ */
+function ListPopover(props: ListPopoverProps) {
+  return useDefinedElement('ion-popover') ? <DefinedPopover {...props} /> : null;
+}
+
+function DefinedPopover({ overlays, list, children, ...look }: ListPopoverProps) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   const isOpen = useOverlayElement(overlays, list, { element: () => popover.current });
   return (

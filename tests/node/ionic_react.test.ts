@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseAst, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { pureIonicWrappers, rewriteIonicReact, WRAPPERS_LEFT_OUT } from '../../config/ionic_react';
+import {
+  OVERLAYS_DEFINED_LATER,
+  pureIonicWrappers,
+  rewriteIonicReact,
+  WRAPPERS_LEFT_OUT,
+} from '../../config/ionic_react';
 
 const modulePath = createRequire(import.meta.url).resolve('@ionic/react');
 const installed = readFileSync(modulePath, 'utf8');
@@ -34,6 +39,21 @@ describe('on the installed @ionic/react', () => {
     expect(rewritten.split('\n').length).toBe(installed.split('\n').length + 2);
     expect(() => parseAst(rewritten)).not.toThrow();
   });
+
+  it('makes the modal and the popover without defining their elements, and no other overlay', () => {
+    const rewritten = rewriteIonicReact(installed);
+    const made = (code: string) =>
+      [...code.matchAll(/createInlineOverlayComponent\('(ion-[a-z-]+)', ([\w$]+)/g)].map(
+        ([, tag, define]) => [tag, define],
+      );
+    expect(made(installed).length).toBeGreaterThan(OVERLAYS_DEFINED_LATER.length);
+    expect(made(rewritten)).toEqual(
+      made(installed).map(([tag, define]) => [
+        tag,
+        (OVERLAYS_DEFINED_LATER as readonly string[]).includes(tag!) ? 'undefined' : define,
+      ]),
+    );
+  });
 });
 
 describe('when an upgrade changes the module', () => {
@@ -55,6 +75,21 @@ describe('when an upgrade changes the module', () => {
         new RegExp(`^config/ionic_react\\.ts: @ionic/react no longer writes ${name} as`),
       );
       expect(failure).not.toContain('\n');
+    },
+  );
+
+  it.each(OVERLAYS_DEFINED_LATER.map((tag) => [tag]))(
+    'fails in one line naming %s when its wrapper is made another way',
+    (tag) => {
+      // As a newer build might write it: the define passed under another name.
+      const changed = installed.replace(
+        new RegExp(`createInlineOverlayComponent\\('${tag}', defineCustomElement\\$\\w+`),
+        `createInlineOverlayComponent('${tag}', define`,
+      );
+      expect(changed).not.toBe(installed);
+      expect(() => rewriteIonicReact(changed)).toThrow(
+        new RegExp(`^config/ionic_react\\.ts: @ionic/react no longer writes ${tag} as [^\\n]*$`),
+      );
     },
   );
 
