@@ -33,9 +33,19 @@ export function preloadStart(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         if (app) {
           for (const file of [app.fileName, ...app.imports].filter((f) => !isEntry(bundle, f)))
-            tags.push(link({ rel: 'modulepreload', href: base + file, crossorigin: true }));
+            tags.push(
+              link({ rel: 'modulepreload', href: base + file, crossorigin: true, fetchpriority: 'low' }),
+            );
           for (const css of app.viteMetadata?.importedCss ?? [])
-            tags.push(link({ rel: 'preload', as: 'style', href: base + css, crossorigin: true }));
+            tags.push(
+              link({
+                rel: 'preload',
+                as: 'style',
+                href: base + css,
+                crossorigin: true,
+                fetchpriority: 'low',
+              }),
+            );
         }
         return tags;
       },

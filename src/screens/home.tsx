@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, trash } from 'ionicons/icons';
-import { usePageState, useBackHandler } from '../toolkit/use_page_state';
+import { usePageState, useBackHandler, useLaterPart } from '../toolkit/use_page_state';
 import { PageListView, usePageList } from '../toolkit/page_list';
 import { unawaited } from '../toolkit/report';
 import { HintDropDown } from '../toolkit/hint_drop_down';
@@ -36,32 +36,38 @@ export function Home() {
   const content = useRef<HTMLIonContentElement>(null);
   const menuButton = useRef<HTMLIonButtonElement>(null);
   const listsButton = useRef<HTMLIonButtonElement>(null);
-  useReplacesFirstScreen(state, content, { menu: menuButton, lists: listsButton });
+  // The list and the add button: on the first page, a task after the title bar.
+  const contentDrawn = useLaterPart();
+  useReplacesFirstScreen(state, contentDrawn, content, { menu: menuButton, lists: listsButton });
   return (
     <>
       <HomeAppBar state={state} menuButton={menuButton} listsButton={listsButton} />
-      <IonContent ref={content}>
-        {state._lostList && (
-          <Suspense fallback={null}>
-            <LostListNotice
-              lost={state._lostList}
-              onRestore={() => state._onRestoreLost()}
-              onStartEmpty={() => state._onStartEmpty()}
-            />
-          </Suspense>
-        )}
-        <TodoList
-          todos={state._todos}
-          card={(todo, i) => (
-            <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />
+      {contentDrawn && (
+        <IonContent ref={content}>
+          {state._lostList && (
+            <Suspense fallback={null}>
+              <LostListNotice
+                lost={state._lostList}
+                onRestore={() => state._onRestoreLost()}
+                onStartEmpty={() => state._onStartEmpty()}
+              />
+            </Suspense>
           )}
-        />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add todo" onClick={() => state._onAdd()}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
+          <TodoList
+            todos={state._todos}
+            card={(todo, i) => (
+              <TodoCard state={state} index={i} todo={todo} finished={_HomeState.isFinished(todo)} />
+            )}
+          />
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Add todo" onClick={() => state._onAdd()}>
+              {/* Lazy: its markup is parsed and sanitized once it is on the screen, a task after the
+                page's first; at a start the picture of the page covers it until then. */}
+              <IonIcon icon={add} aria-hidden="true" lazy />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+      )}
     </>
   );
 }
@@ -80,13 +86,14 @@ interface TodoCardProps {
  */
 function useReplacesFirstScreen(
   state: _HomeState,
+  contentDrawn: boolean,
   content: RefObject<HTMLIonContentElement | null>,
   buttons: { menu: RefObject<HTMLElement | null>; lists: RefObject<HTMLElement | null> },
 ) {
   const listRead = state._listRead;
   useEffect(() => {
     const page = content.current?.closest('.ion-page');
-    if (!listRead || !page) return;
+    if (!listRead || !contentDrawn || !page) return;
     unawaited(
       replaceFirstScreen(page).then((taps) =>
         state._answerHeldTaps(taps, {
@@ -95,7 +102,7 @@ function useReplacesFirstScreen(
         }),
       ),
     );
-  }, [state, listRead, content, buttons.menu, buttons.lists]);
+  }, [state, listRead, contentDrawn, content, buttons.menu, buttons.lists]);
 }
 
 const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCardProps) {
@@ -165,7 +172,8 @@ function HomeAppBar({ state, menuButton, listsButton }: HomeAppBarProps) {
             aria-label="More options"
             onClick={(e) => menu.open(e.nativeEvent)}
           >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            {/* Lazy, as the add button's. */}
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" lazy />
           </IonButton>
         </IonButtons>
         <PageListView list={menu}>

@@ -35,7 +35,9 @@ export function HintDropDown({ hint, entries, className, buttonRef, onChoose }: 
         onClick={(e) => list.open(e.nativeEvent)}
       >
         <span className="hint-drop-down__hint">{hint}</span>
-        <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="hint-drop-down__icon" />
+        {/* Lazy: its markup is parsed and sanitized once it is on the screen, a task after the page's
+            first (the home page's, which the start's picture covers until then). */}
+        <IonIcon slot="end" icon={caretDownSharp} aria-hidden="true" className="hint-drop-down__icon" lazy />
       </IonButton>
       {/* As in Ionic's menus, the arrow keys move from the list to its entries and between them. */}
       <PageListView list={list} className="drop-down-popover" alignment="center" showBackdrop={false}>

@@ -1,6 +1,7 @@
 import {
   Component,
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useRef,
@@ -108,7 +109,8 @@ export function PageStack({ first }: { first: PageRef }) {
   useEffect(() => {
     let live = true;
     firstPage.load().then((element) => {
-      if (live) setRoot(() => stack.root(firstPage, element));
+      // A transition as the app's first render is, so React renders the page in slices.
+      if (live) startTransition(() => setRoot(() => stack.root(firstPage, element)));
     }, reportError);
     return () => {
       live = false;
@@ -128,6 +130,13 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
   usePageFocus(entry, marker);
   useHeldTouch(entry, marker);
   useEffect(() => () => entry.left(), [entry]);
+  // The app's first page is drawn as a transition, which React renders in slices, once the nav has its
+  // host: Ionic asks for the host outside any transition. A pushed page is drawn at once, before it
+  // slides in.
+  const [drawn, setDrawn] = useState(!entry.first);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
   return (
     <PageContext.Provider value={entry}>
       <template
@@ -136,7 +145,7 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
           entry.setMarker(element);
         }}
       />
-      <PageBoundary>{element}</PageBoundary>
+      <PageBoundary>{drawn && element}</PageBoundary>
       {/* A boundary each: one that loads must not hide the others while it does. One held for the
           page's arrival is not drawn yet; lists are drawn by the controls that open them. */}
       {overlays.overlays.map((overlay) =>

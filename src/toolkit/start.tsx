@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { startTransition, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import DOMPurify from 'dompurify';
@@ -19,8 +19,16 @@ import { installAriaFixes } from './aria_fixes';
 import { appLocale } from './locale';
 import { installErrorReport, reportError } from './report';
 
-/** Starts the user interface with `root` as the whole of it. */
+/**
+ * Starts the user interface with `root` as the whole of it: in a task after the one that evaluated the
+ * app's modules, and its first render as a transition, which React renders in slices between which
+ * the page takes input. Each is a short task of its own, where one long one held the page.
+ */
 export function start(root: ReactElement): void {
+  setTimeout(() => startNow(root));
+}
+
+function startNow(root: ReactElement): void {
   installErrorReport();
   // Before the first icon: ionicons' ion-icon gives its SVG to DOMParser and innerHTML as a string.
   installSanitizer((markup) => DOMPurify.sanitize(markup));
@@ -58,7 +66,7 @@ export function start(root: ReactElement): void {
     document.querySelector('.start-shell')?.remove();
     container.replaceChildren(endedNotice());
   });
-  reactRoot.render(root);
+  startTransition(() => reactRoot.render(root));
   registerServiceWorker();
 }
 

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useContext,
   useEffect,
   useReducer,
@@ -20,6 +21,21 @@ export function usePageEntry(): PageEntry {
   const entry = useContext(PageContext);
   if (!entry) throw new Error('Only a page on the page stack has a frame');
   return entry;
+}
+
+/**
+ * Whether the page draws the part of itself that may come a task after the rest. On the app's first
+ * page, which the start's picture covers while it is drawn, that part is drawn as a transition once
+ * the rest is in, so that neither commit (with the first renders of Ionic's elements that follow it in
+ * the same task) is a long task. A pushed page draws it at once, before it slides in.
+ */
+export function useLaterPart(): boolean {
+  const entry = usePageEntry();
+  const [drawn, setDrawn] = useState(!entry.first);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
 }
 
 /** Makes the page's state once per page instance; its setState redraws this page. */
