@@ -1,7 +1,18 @@
 // Taps and back presses that come faster than the pages move.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { addTodo, back, dialog, openApp, pageTitle, settled, todoCards, topPage, watch } from './support/app';
+import {
+  addTodo,
+  back,
+  dialog,
+  homeLoaded,
+  openApp,
+  pageTitle,
+  settled,
+  todoCards,
+  topPage,
+  watch,
+} from './support/app';
 
 /** Presses the platform back key `count` times, `gap` ms apart, without waiting for anything. */
 async function pressBack(page: Page, count: number, gap: number) {
@@ -55,6 +66,85 @@ test('a back press right after a push belongs to the page being pushed, never to
     await settled(page);
     await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
   }
+});
+
+test.describe("an overlay whose code is still on its way at its first use (Ionic's are defined when first drawn)", () => {
+  // A service worker would answer the app's requests itself, past the route that holds the code back.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Holds back the code of Ionic's `tag`; the returned function lets it through. */
+  async function holdOverlayCode(page: Page, tag: string) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/assets/${tag}-*.js`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** Presses the back key once and waits until the app has it. */
+  async function pressBackTaken(page: Page) {
+    await page.evaluate(async () => {
+      const taken = new Promise((resolve) =>
+        document.addEventListener('backbutton', resolve, { once: true }),
+      );
+      history.back();
+      await taken;
+    });
+  }
+
+  const presented = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __presented: string[] }).__presented);
+  async function countPresented(page: Page) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __presented: string[] };
+      w.__presented = [];
+      for (const name of ['ionModalDidPresent', 'ionPopoverDidPresent'])
+        document.addEventListener(name, (e) =>
+          w.__presented.push((e.target as Element).tagName.toLowerCase()),
+        );
+    });
+  }
+
+  test('a back press made meanwhile closes the menu once it has come on the screen, and never reaches the page', async ({
+    page,
+  }) => {
+    const release = await holdOverlayCode(page, 'ion-popover');
+    await openApp(page);
+    await homeLoaded(page);
+    await countPresented(page);
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await pressBackTaken(page);
+    expect(await presented(page)).toEqual([]);
+    release();
+    await expect.poll(() => presented(page)).toEqual(['ion-popover']);
+    await settled(page);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
+    await expect(stackedPages(page)).toHaveCount(1);
+    // Defined now: the next tap opens the menu.
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await expect(page.getByRole('button', { name: 'Category List' })).toBeVisible();
+  });
+
+  test("the home page's exit question, asked by the back key, comes once its code is in and goes with the next press", async ({
+    page,
+  }) => {
+    const release = await holdOverlayCode(page, 'ion-modal');
+    await openApp(page);
+    await homeLoaded(page);
+    await countPresented(page);
+    await pressBackTaken(page);
+    expect(await page.evaluate(() => customElements.get('ion-modal') === undefined)).toBe(true);
+    release();
+    await expect(dialog(page, 'Are you sure?')).toBeVisible();
+    await back(page);
+    await settled(page);
+    await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
+    expect(await presented(page)).toEqual(['ion-modal']);
+    await expect(stackedPages(page)).toHaveCount(1);
+  });
 });
 
 test('a double tap opens one edit dialog, and its field shows what Update stores', async ({ page }) => {

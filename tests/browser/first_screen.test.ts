@@ -198,6 +198,20 @@ async function pictureOfOne(context: BrowserContext, page: Page) {
   return { held, presented, release };
 }
 
+/**
+ * Holds back the code of Ionic's `tag` (ion-modal or ion-popover), which the app defines only when it
+ * first draws one; the returned function lets it through.
+ */
+async function holdOverlayCode(page: Page, tag: string) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/assets/${tag}-*.js`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const heldOverlays: [string, string, string][] = [
   ['delete', '[data-tap="delete"]', 'ion-modal'],
   ['menu', '[data-tap="menu"]', 'ion-popover'],
@@ -216,6 +230,30 @@ for (const [name, control, tag] of heldOverlays) {
     release();
     await homeLoaded(held);
     await expect(picture(held)).toHaveCount(0);
+    await expect.poll(presented).toEqual([tag]);
+    await settled(held);
+    await expect(openOverlays(held)).toHaveCount(0);
+    expect(await held.locator('ion-nav > .ion-page').count()).toBe(1);
+  });
+}
+
+for (const [name, control, tag] of heldOverlays) {
+  test(`two taps on the picture's ${name} control, with the ${tag}'s code still on its way when the live page answers them: it opens once the code is in, then closes`, async ({
+    page,
+    context,
+  }) => {
+    const { held, presented, release } = await pictureOfOne(context, page);
+    const releaseOverlay = await holdOverlayCode(held, tag);
+    const target = held.locator(`.start-shell ${control}`).first();
+    await target.tap();
+    await target.tap();
+    release();
+    await homeLoaded(held);
+    await expect(picture(held)).toHaveCount(0);
+    // Not defined by the start: only the first one drawn brings it in.
+    expect(await held.evaluate((tag) => customElements.get(tag) === undefined, tag)).toBe(true);
+    expect(await presented()).toEqual([]);
+    releaseOverlay();
     await expect.poll(presented).toEqual([tag]);
     await settled(held);
     await expect(openOverlays(held)).toHaveCount(0);
