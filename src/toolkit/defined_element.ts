@@ -4,7 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { unawaited } from './report';
 
-export type LaterElement = 'ion-modal' | 'ion-popover';
+type LaterElement = 'ion-modal' | 'ion-popover';
 
 const modules: Record<LaterElement, () => Promise<{ defineCustomElement(): void }>> = {
   'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
@@ -14,7 +14,7 @@ const modules: Record<LaterElement, () => Promise<{ defineCustomElement(): void 
 const loading = new Map<LaterElement, Promise<void>>();
 
 /** Defines `tag` once its code is in; a failed load is tried again at the next call. */
-export function defineElement(tag: LaterElement): Promise<void> {
+function defineElement(tag: LaterElement): Promise<void> {
   let found = loading.get(tag);
   if (!found) {
     found = modules[tag]().then(
