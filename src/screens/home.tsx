@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, trash } from 'ionicons/icons';
-import { usePageState, useBackHandler, useLaterPart } from '../toolkit/use_page_state';
+import { usePageState, useBackHandler, usePartsInTurn } from '../toolkit/use_page_state';
 import { PageListView, usePageList } from '../toolkit/page_list';
 import { unawaited } from '../toolkit/report';
 import { HintDropDown } from '../toolkit/hint_drop_down';
@@ -36,12 +36,13 @@ export function Home() {
   const content = useRef<HTMLIonContentElement>(null);
   const menuButton = useRef<HTMLIonButtonElement>(null);
   const listsButton = useRef<HTMLIonButtonElement>(null);
-  // The list and the add button: on the first page, a task after the title bar.
-  const contentDrawn = useLaterPart();
+  // On the first page, in turn: the title bar's start, its buttons, then the list and the add button.
+  const drawn = usePartsInTurn(3);
+  const contentDrawn = drawn === 3;
   useReplacesFirstScreen(state, contentDrawn, content, { menu: menuButton, lists: listsButton });
   return (
     <>
-      <HomeAppBar state={state} menuButton={menuButton} listsButton={listsButton} />
+      <HomeAppBar state={state} buttonsDrawn={drawn >= 2} menuButton={menuButton} listsButton={listsButton} />
       {contentDrawn && (
         <IonContent ref={content}>
           {state._lostList && (
@@ -137,11 +138,12 @@ const TodoCard = memo(function TodoCard({ state, index, todo, finished }: TodoCa
 
 interface HomeAppBarProps {
   state: _HomeState;
+  buttonsDrawn: boolean;
   menuButton: RefObject<HTMLIonButtonElement | null>;
   listsButton: RefObject<HTMLIonButtonElement | null>;
 }
 
-function HomeAppBar({ state, menuButton, listsButton }: HomeAppBarProps) {
+function HomeAppBar({ state, buttonsDrawn, menuButton, listsButton }: HomeAppBarProps) {
   // The menu opens at the button that was tapped and closes before its choice is acted on.
   const menu = usePageList();
   const pick = (option: MenuOptions) => menu.choose(() => state._onSelect(option));
@@ -158,24 +160,26 @@ function HomeAppBar({ state, menuButton, listsButton }: HomeAppBarProps) {
           </IonButton>
         </IonButtons>
         <IonTitle>Tarnby</IonTitle>
-        <IonButtons slot="end">
-          <HintDropDown
-            buttonRef={listsButton}
-            className="category-select"
-            hint="All Lists"
-            entries={state._categoryItems}
-            onChoose={(value) => state._onCategoryChosen(value)}
-          />
-          <IonButton
-            ref={menuButton}
-            className="home-menu-button"
-            aria-label="More options"
-            onClick={(e) => menu.open(e.nativeEvent)}
-          >
-            {/* Lazy, as the add button's. */}
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" lazy />
-          </IonButton>
-        </IonButtons>
+        {buttonsDrawn && (
+          <IonButtons slot="end">
+            <HintDropDown
+              buttonRef={listsButton}
+              className="category-select"
+              hint="All Lists"
+              entries={state._categoryItems}
+              onChoose={(value) => state._onCategoryChosen(value)}
+            />
+            <IonButton
+              ref={menuButton}
+              className="home-menu-button"
+              aria-label="More options"
+              onClick={(e) => menu.open(e.nativeEvent)}
+            >
+              {/* Lazy, as the add button's. */}
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" lazy />
+            </IonButton>
+          </IonButtons>
+        )}
         <PageListView list={menu}>
           <IonList>
             <IonItem button detail={false} onClick={() => pick(MenuOptions.Category)}>

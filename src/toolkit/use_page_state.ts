@@ -24,17 +24,17 @@ export function usePageEntry(): PageEntry {
 }
 
 /**
- * Whether the page draws the part of itself that may come a task after the rest. On the app's first
- * page, which the start's picture covers while it is drawn, that part is drawn as a transition once
- * the rest is in, so that neither commit (with the first renders of Ionic's elements that follow it in
- * the same task) is a long task. A pushed page draws it at once, before it slides in.
+ * How many of its `parts` the page draws. The app's first page, which the start's picture covers while
+ * it is drawn, draws them in turn, each as a transition once the one before is in, so that no commit
+ * (with the first renders of Ionic's elements that follow it in the same task) is a long task. A pushed
+ * page draws them all at once, before it slides in.
  */
-export function useLaterPart(): boolean {
+export function usePartsInTurn(parts: number): number {
   const entry = usePageEntry();
-  const [drawn, setDrawn] = useState(!entry.first);
+  const [drawn, setDrawn] = useState(entry.first ? 1 : parts);
   useEffect(() => {
-    if (!drawn) startTransition(() => setDrawn(true));
-  }, [drawn]);
+    if (drawn < parts) startTransition(() => setDrawn(drawn + 1));
+  }, [drawn, parts]);
   return drawn;
 }
 
