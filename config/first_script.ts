@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 
@@ -51,14 +50,22 @@ async function bundleFirstScript(root: string): Promise<string> {
 }
 
 /**
- * Builds the page's first script and puts it where index.html marks its place, named by its content,
- * with the URLs of the storage worker and of the service worker `serviceWorker` (a file at the base)
- * on its element; the dev server serves it as a module, which runs first too, and makes no worker.
+ * Text that would end or change an inline script before its end: the HTML parser reads `</script` as
+ * its end tag and `<!--` as the start of an escape that can swallow it.
+ */
+const ENDS_INLINE = /<\/script|<!--/i;
+
+/**
+ * Builds the page's first script and inlines it where index.html marks its place, with the URLs of
+ * the storage worker and of the service worker `serviceWorker` (a file at the base) on its element.
+ * Inline, it costs no request: the parser runs it as it reaches it, so the picture is whole in the
+ * page's first paint. The headers file allows it by its hash (config/headers.ts). The dev server
+ * serves it as a module, which runs first too, and makes no worker.
  */
 export function firstScript({ serviceWorker }: { serviceWorker: string }): Plugin {
   let base = '/';
   let root = process.cwd();
-  let fileName: string | undefined;
+  let code: string | undefined;
   let building = false;
   return {
     name: 'tarnby-first-script',
@@ -69,22 +76,23 @@ export function firstScript({ serviceWorker }: { serviceWorker: string }): Plugi
     },
     async buildStart() {
       if (!building) return;
-      const code = await bundleFirstScript(root);
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
-      fileName = `assets/first-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source: code });
+      code = (await bundleFirstScript(root)).trim();
+      if (ENDS_INLINE.test(code))
+        throw new Error(`config/first_script.ts: ${ENTRY} built text that cannot stand in an inline script`);
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!html.includes(MARK)) throw new Error(`config/first_script.ts: index.html has no ${MARK}`);
-        if (!bundle || !fileName)
+        if (!bundle || code === undefined)
           return html.replace(MARK, `<script type="module" src="${base}${ENTRY}"></script>`);
         const worker = Object.keys(bundle).find(isWorker);
         if (!worker) throw new Error('config/first_script.ts: the build has no SQLite worker');
+        const script = code;
         return html.replace(
           MARK,
-          `<script src="${base}${fileName}" data-worker="${base}${worker}" data-service-worker="${base}${serviceWorker}"></script>`,
+          () =>
+            `<script data-worker="${base}${worker}" data-service-worker="${base}${serviceWorker}">${script}</script>`,
         );
       },
     },

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { securityHeaders } from './security.ts';
+import { inlineScripts, securityHeadersFor } from './security.ts';
 
 /** The headers file a static host reads beside the built files (Netlify's and Cloudflare Pages' format). */
 const HEADERS_FILE = '_headers';
@@ -16,11 +16,12 @@ type Rule = { path: string; headers: [string, string][] };
 /**
  * What every response must carry (the page's policy also binds its worker and wasm), and the files
  * named by their content, which never change under that name: a returning start, and the worker
- * taking what the page preloaded, then cost no request.
+ * taking what the page preloaded, then cost no request. The policy allows the page's inline scripts
+ * `scripts` (their texts) by their hashes.
  */
-export function headersFile(files: readonly string[], base = '/'): string {
+export function headersFile(files: readonly string[], base = '/', scripts: readonly string[] = []): string {
   const rules: Rule[] = [
-    { path: `${base}*`, headers: Object.entries(securityHeaders) },
+    { path: `${base}*`, headers: Object.entries(securityHeadersFor(scripts)) },
     ...files
       .filter((file) => HASHED.test(file))
       .sort()
@@ -64,7 +65,9 @@ export function hostHeaders(): Plugin {
     writeBundle({ dir }) {
       if (!dir || !existsSync(join(dir, 'assets'))) return;
       const files = readdirSync(join(dir, 'assets')).map((name) => `assets/${name}`);
-      writeFileSync(join(dir, HEADERS_FILE), headersFile(files, base));
+      const page = join(dir, 'index.html');
+      const scripts = existsSync(page) ? inlineScripts(readFileSync(page, 'utf8')) : [];
+      writeFileSync(join(dir, HEADERS_FILE), headersFile(files, base, scripts));
     },
     configurePreviewServer(server) {
       const file = join(resolve(server.config.root, server.config.build.outDir), HEADERS_FILE);
