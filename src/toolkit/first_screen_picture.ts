@@ -112,24 +112,45 @@ export function drawFirstScreen(): void {
 const isControl = (kind: string | undefined): kind is HeldControl =>
   kind === 'check' || kind === 'delete' || kind === 'add' || kind === 'menu' || kind === 'lists';
 
+/** The bar's height and a card's least height with the gap under it, in CSS px (index.html). */
+const BAR_PX = 56;
+const CARD_PX = 72;
+
+/**
+ * How many of `kept` cards a screen `height` px tall can show, at least in part: the rest lie under
+ * its bottom edge, and would cost the first paint for nothing.
+ */
+export function cardsOnScreen(kept: number, height: number): number {
+  return Math.min(kept, Math.max(1, Math.ceil((height - BAR_PX) / CARD_PX)));
+}
+
 function cardList(cards: readonly FirstScreenCard[]): HTMLElement {
   const list = element('div', 'start-shell__cards');
-  for (const card of cards) list.append(cardOf(card));
+  // One card built, the others copied from it: the first paint waits on this.
+  const model = cardModel();
+  // The screen's longer side bounds the page's height in either orientation; the window's own height
+  // would lay the page out here, before its first paint.
+  const height = Math.max(screen.width, screen.height);
+  for (const card of cards.slice(0, cardsOnScreen(cards.length, height))) list.append(cardOf(model, card));
   return list;
 }
 
-function cardOf({ id, title, due, done }: FirstScreenCard): HTMLElement {
-  const card = element('div', done ? 'start-shell__card start-shell__card--done' : 'start-shell__card');
+function cardOf(model: HTMLElement, { id, title, due, done }: FirstScreenCard): HTMLElement {
+  const card = model.cloneNode(true) as HTMLElement;
+  if (done) card.classList.add('start-shell__card--done');
   card.dataset.id = String(id);
+  card.querySelector('.start-shell__card-title')!.textContent = title;
+  card.querySelector('.start-shell__due')!.textContent = due;
+  return card;
+}
+
+function cardModel(): HTMLElement {
+  const card = element('div', 'start-shell__card');
   const check = element('span', 'start-shell__check');
   check.dataset.tap = 'check';
   check.append(checkBox());
   const text = element('span', 'start-shell__text');
-  const titleLine = element('span', 'start-shell__card-title');
-  titleLine.textContent = title;
-  const dueLine = element('span', 'start-shell__due');
-  dueLine.textContent = due;
-  text.append(titleLine, dueLine);
+  text.append(element('span', 'start-shell__card-title'), element('span', 'start-shell__due'));
   const remove = element('span', 'start-shell__delete');
   remove.dataset.tap = 'delete';
   remove.append(trashIcon());

@@ -1,6 +1,7 @@
 // The picture of the last first screen, drawn before the app has started: it looks like the live home
 // page, holds the taps made on it for that page, and never shows a list the app cannot use.
 import type { BrowserContext, Page } from '@playwright/test';
+import { cardsOnScreen } from '../../src/toolkit/first_screen_picture';
 import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
 import { homeLoaded, pageTitle, settled, todoCards, topPage } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -120,7 +121,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         const held = await context.newPage();
         await openPictureOnly(held);
-        await expect(pictureCards(held)).toHaveCount(todos.length);
+        // Those that reach into the screen: the rest would lie under its bottom edge.
+        const screenHeight = await held.evaluate(() => Math.max(screen.width, screen.height));
+        await expect(pictureCards(held)).toHaveCount(cardsOnScreen(todos.length, screenHeight));
         expect(await differingShare(held, await held.screenshot(), live)).toBeLessThan(0.005);
       });
     }

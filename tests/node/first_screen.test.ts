@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keepFirstScreen, readFirstScreen, readLostList, showsSame } from '../../src/platform/first_screen';
-import { holdTap, type HeldControl, type PictureMode } from '../../src/toolkit/first_screen_picture';
+import {
+  cardsOnScreen,
+  holdTap,
+  type HeldControl,
+  type PictureMode,
+} from '../../src/toolkit/first_screen_picture';
 
 const card = { id: 1, title: 'a', due: '2030-01-02', done: false };
 const kept = (value: unknown) => ({ v: 2, cards: [value] });
@@ -54,6 +59,21 @@ describe('the kept first screen', () => {
     expect(showsSame({ ...card, title: 'y'.repeat(1500) }, { ...card, title: 'y'.repeat(2000) })).toBe(true);
     for (const other of [{ id: 2 }, { title: 'b' }, { due: '' }, { done: true }])
       expect(showsSame(card, { ...card, ...other })).toBe(false);
+  });
+});
+
+describe('the cards the picture draws', () => {
+  it.each([
+    // A phone's screen: those that reach into it, the last one in part.
+    [20, 915, 12],
+    [20, 56 + 72 * 3, 3],
+    [20, 56 + 72 * 3 + 1, 4],
+    // Fewer kept than fit; a screen too short for one still shows its first.
+    [3, 915, 3],
+    [20, 40, 1],
+    [0, 915, 0],
+  ])('of %i kept, on a screen %i px tall: %i', (kept, height, drawn) => {
+    expect(cardsOnScreen(kept, height)).toBe(drawn);
   });
 });
 
