@@ -1,5 +1,6 @@
 // The storage harness's SQLite worker: the app's, with the requests that only tests and benchmarks make.
-import { TestEngine } from '../src/platform/sqlite/test_engine';
-import { runWorker } from '../src/platform/sqlite/worker_main';
+import { compileSqliteWasm } from '../src/platform/sqlite/sqlite_wasm';
+import { keepRequests } from '../src/platform/sqlite/worker_entry';
 
-runWorker((sqlite3, storage) => new TestEngine(sqlite3, storage));
+const wasm = compileSqliteWasm();
+keepRequests(import('./worker_app').then(({ startHarness }) => startHarness(wasm)));

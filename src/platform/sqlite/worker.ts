@@ -1,6 +1,8 @@
 // The SQLite worker: one engine on the OPFS "opfs-sahpool" pool. Requests are handled one at a time, in
 // the order they arrive: each one runs to its end synchronously before the next message is taken.
-import { Engine } from './engine';
-import { runWorker } from './worker_main';
+// The wasm is asked for first; SQLite's library and the engine load beside it.
+import { compileSqliteWasm } from './sqlite_wasm';
+import { keepRequests } from './worker_entry';
 
-runWorker((sqlite3, storage) => new Engine(sqlite3, storage));
+const wasm = compileSqliteWasm();
+keepRequests(import('./worker_app').then(({ startApp }) => startApp(wasm)));

@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 // A dedicated worker's start on the OPFS "opfs-sahpool" pool, with the browser's clock, locks and file
 // system. The app's worker (worker.ts) and the storage harness's run it with their own engine.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { browserClock } from './clock';
 import type { Engine } from './engine';
 import { keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
 import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
 import type { Storage } from './storage';
+import { loadSqlite } from './sqlite_load';
 import { startWorker } from './worker_start';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -59,15 +60,21 @@ function poolStorage(pool: SAHPoolUtil, note: RemovalNote | null): Storage {
   };
 }
 
-/** Starts serving requests with the engine `makeEngine` makes on the pool. */
-export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine): void {
+/**
+ * Starts serving requests with the engine `makeEngine` makes on the pool, SQLite set up on `wasm` (its
+ * module, compiling since the worker's thread began); returns what takes each request.
+ */
+export function runWorker(
+  makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine,
+  wasm: Promise<WebAssembly.Module>,
+): (request: Request) => void {
   let note: RemovalNote | null = null;
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
     clock: browserClock,
     hasOpfs,
     otherTabHoldsPool,
-    loadSqlite: () => sqlite3InitModule(),
+    loadSqlite: () => loadSqlite(wasm),
     rescue: async () => {
       const root = await self.navigator.storage.getDirectory();
       await keepReclaimedFiles(root);
@@ -87,5 +94,5 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
     post: (message) => self.postMessage(message),
     close: () => self.close(),
   });
-  self.onmessage = (event: MessageEvent<Request>) => worker.receive(event.data);
+  return (request) => worker.receive(request);
 }
