@@ -1,6 +1,11 @@
 // The storage harness's SQLite worker: the app's, with the requests that only tests and benchmarks make.
-import { compileSqliteWasm } from '../src/platform/sqlite/sqlite_wasm';
-import { keepRequests } from '../src/platform/sqlite/worker_entry';
+import { compileSqliteWasm, importSqlite } from '../src/platform/sqlite/sqlite_wasm';
+import { TestEngine } from '../src/platform/sqlite/test_engine';
+import { runWorker } from '../src/platform/sqlite/worker_main';
 
 const wasm = compileSqliteWasm();
-keepRequests(import('./worker_app').then(({ startHarness }) => startHarness(wasm)));
+const library = importSqlite();
+runWorker(
+  (sqlite3, storage) => new TestEngine(sqlite3, storage),
+  () => library.then((load) => load(wasm)),
+);

@@ -124,7 +124,11 @@ function wasInHand(data: Uint8Array, note: { size: number; head: Uint8Array } | 
   return true;
 }
 
-/** Before the pool is installed: copies aside the data of each slot it would reclaim. */
+/**
+ * Before the pool is installed: copies aside the data of each slot it would reclaim. The slots are
+ * looked at all at once, as the install opens them; every one is closed again before a failure is
+ * reported, so that a retry finds none of them held.
+ */
 export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promise<void> {
   let slots: FileSystemDirectoryHandle;
   try {
@@ -132,30 +136,41 @@ export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promi
   } catch {
     return; // No pool yet.
   }
-  const note = await readNote(root);
-  for (const [name, handle] of await files(slots)) {
-    const slot = await handle.createSyncAccessHandle();
+  const [note, found] = await Promise.all([readNote(root), files(slots)]);
+  const looked = await Promise.allSettled(
+    found.map(([name, handle]) => keepIfReclaimed(root, name, handle, note)),
+  );
+  const failed = looked.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Copies aside the data of the slot `name` if the install would reclaim it and it is nothing the app had in hand. */
+async function keepIfReclaimed(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+  note: { size: number; head: Uint8Array } | null,
+): Promise<void> {
+  const slot = await handle.createSyncAccessHandle();
+  try {
+    const size = slot.getSize();
+    const header = new Uint8Array(CORPUS_BYTES);
+    slot.read(header, { at: 0 });
+    if (!poolReclaims(header, size) || isScratch(header)) return;
+    const data = new Uint8Array(size - POOL_HEADER_BYTES);
+    slot.read(data, { at: POOL_HEADER_BYTES });
+    if (!hasSqliteMagic(data) || wasInHand(data, note)) return;
+    const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
+    const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
     try {
-      const size = slot.getSize();
-      const header = new Uint8Array(CORPUS_BYTES);
-      slot.read(header, { at: 0 });
-      if (!poolReclaims(header, size) || isScratch(header)) continue;
-      const data = new Uint8Array(size - POOL_HEADER_BYTES);
-      slot.read(data, { at: POOL_HEADER_BYTES });
-      if (!hasSqliteMagic(data) || wasInHand(data, note)) continue;
-      const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
-      const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
-      try {
-        copy.truncate(0);
-        if (copy.write(data, { at: 0 }) !== data.length)
-          throw new Error(`Could not keep the data of ${name}`);
-        copy.flush();
-      } finally {
-        copy.close();
-      }
+      copy.truncate(0);
+      if (copy.write(data, { at: 0 }) !== data.length) throw new Error(`Could not keep the data of ${name}`);
+      copy.flush();
     } finally {
-      slot.close();
+      copy.close();
     }
+  } finally {
+    slot.close();
   }
 }
 

@@ -7,7 +7,6 @@ import type { Engine } from './engine';
 import { keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
 import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
 import type { Storage } from './storage';
-import { loadSqlite } from './sqlite_load';
 import { startWorker } from './worker_start';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -61,20 +60,24 @@ function poolStorage(pool: SAHPoolUtil, note: RemovalNote | null): Storage {
 }
 
 /**
- * Starts serving requests with the engine `makeEngine` makes on the pool, SQLite set up on `wasm` (its
- * module, compiling since the worker's thread began); returns what takes each request.
+ * Starts serving requests with the engine `makeEngine` makes on the pool, on SQLite as `loadSqlite`
+ * sets it up.
  */
 export function runWorker(
   makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine,
-  wasm: Promise<WebAssembly.Module>,
-): (request: Request) => void {
+  loadSqlite: () => Promise<Sqlite3Static>,
+): void {
   let note: RemovalNote | null = null;
+  // The file system's first answer to a new worker comes slowly, while the page loads beside it: asked
+  // for at once, it is there by the time the pool's files are looked at. Its failure is the start's to
+  // meet again, and report.
+  if (hasOpfs()) self.navigator.storage.getDirectory().catch(() => undefined);
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
     clock: browserClock,
     hasOpfs,
     otherTabHoldsPool,
-    loadSqlite: () => loadSqlite(wasm),
+    loadSqlite,
     rescue: async () => {
       const root = await self.navigator.storage.getDirectory();
       await keepReclaimedFiles(root);
@@ -94,5 +97,5 @@ export function runWorker(
     post: (message) => self.postMessage(message),
     close: () => self.close(),
   });
-  return (request) => worker.receive(request);
+  self.onmessage = (event: MessageEvent<Request>) => worker.receive(event.data);
 }
