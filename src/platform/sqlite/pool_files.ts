@@ -124,18 +124,27 @@ function wasInHand(data: Uint8Array, note: { size: number; head: Uint8Array } | 
   return true;
 }
 
+/** The directory of the pool's slots; null where there is no pool yet. Finding it holds no file, so needs no lock. */
+export async function findSlots(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    return await directory(root, POOL_DIR, SLOTS_DIR);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Before the pool is installed: copies aside the data of each slot it would reclaim. The slots are
  * looked at all at once, as the install opens them; every one is closed again before a failure is
  * reported, so that a retry finds none of them held.
  */
-export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promise<void> {
-  let slots: FileSystemDirectoryHandle;
-  try {
-    slots = await directory(root, POOL_DIR, SLOTS_DIR);
-  } catch {
-    return; // No pool yet.
-  }
+export async function keepReclaimedFiles(
+  root: FileSystemDirectoryHandle,
+  lookedUp: FileSystemDirectoryHandle | null = null,
+): Promise<void> {
+  // A pool not there when first looked for may have been made since, by the worker that held the lock.
+  const slots = lookedUp ?? (await findSlots(root));
+  if (!slots) return; // No pool yet.
   const [note, found] = await Promise.all([readNote(root), files(slots)]);
   const looked = await Promise.allSettled(
     found.map(([name, handle]) => keepIfReclaimed(root, name, handle, note)),

@@ -4,7 +4,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { browserClock } from './clock';
 import type { Engine } from './engine';
-import { keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
+import { findSlots, keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
 import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
 import type { Storage } from './storage';
 import { startWorker } from './worker_start';
@@ -68,10 +68,17 @@ export function runWorker(
   loadSqlite: () => Promise<Sqlite3Static>,
 ): void {
   let note: RemovalNote | null = null;
-  // The file system's first answer to a new worker comes slowly, while the page loads beside it: asked
-  // for at once, it is there by the time the pool's files are looked at. Its failure is the start's to
-  // meet again, and report.
-  if (hasOpfs()) self.navigator.storage.getDirectory().catch(() => undefined);
+  /** The note's opening, one try after another. */
+  let noting = Promise.resolve();
+  // The file system's first answers to a new worker come slowly, while the page loads beside it, and
+  // finding the pool's slots holds no file: both are asked for at once, while the lock is, and what the
+  // slots hold is read only with the lock held. A failure here is met again, and told, by the start.
+  const slots = hasOpfs()
+    ? self.navigator.storage
+        .getDirectory()
+        .then(findSlots)
+        .catch(() => null)
+    : Promise.resolve(null);
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
     clock: browserClock,
@@ -80,18 +87,25 @@ export function runWorker(
     loadSqlite,
     rescue: async () => {
       const root = await self.navigator.storage.getDirectory();
-      await keepReclaimedFiles(root);
-      // Without the note imports and removals still work; only a kill inside one may leave a found file.
-      note ??= await RemovalNote.open(root).catch(() => null);
+      await keepReclaimedFiles(root, await slots);
+      // Opened once the slots have been read (they read the note a kill left), beside the pool's
+      // install, which waits for it: the recovery of a restore and the first requests may import or
+      // remove. Without the note they still work; only a kill inside one may leave a found file.
+      noting = noting.then(async () => {
+        note ??= await RemovalNote.open(root).catch(() => null);
+      });
     },
-    installPool: (sqlite3, again) =>
-      sqlite3.installOpfsSAHPoolVfs({
+    installPool: async (sqlite3, again) => {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
         // Without this a failed start removes the pool, and with it every database file.
         preserveOnInitFailure: true,
         // A failed start is cached by the library; a retry must ask it to try again.
         forceReinitIfPreviouslyFailed: again,
         // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await noting;
+      return pool;
+    },
     makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool, note)),
     upkeep: async (pool) => poolUpkeep(pool, await self.navigator.storage.getDirectory()),
     post: (message) => self.postMessage(message),
