@@ -77,6 +77,17 @@ export class RemovalNote {
     return new RemovalNote(await file.createSyncAccessHandle());
   }
 
+  /** What a removal or import cut short by a kill left noted here; null when there is nothing. */
+  left(): Noted | null {
+    try {
+      const bytes = new Uint8Array(this._handle.getSize());
+      this._handle.read(bytes, { at: 0 });
+      return noted(bytes);
+    } catch {
+      return null;
+    }
+  }
+
   /** Imports or removes the file whose data is `data` by `work`, noted for as long as it takes. */
   handling(data: Uint8Array, work: () => void): void {
     const note = new Uint8Array(8 + Math.min(NOTED_BYTES, data.length));
@@ -99,7 +110,7 @@ export class RemovalNote {
 }
 
 /** The note a removal cut short by a kill left; null when there is none. */
-async function readNote(root: FileSystemDirectoryHandle): Promise<{ size: number; head: Uint8Array } | null> {
+async function readNote(root: FileSystemDirectoryHandle): Promise<Noted | null> {
   let bytes: Uint8Array;
   try {
     const file = await (await root.getFileHandle(REMOVING_NOTE)).getFile();
@@ -107,15 +118,25 @@ async function readNote(root: FileSystemDirectoryHandle): Promise<{ size: number
   } catch {
     return null;
   }
+  return noted(bytes);
+}
+
+/** The size and first bytes of the file a note names. */
+interface Noted {
+  size: number;
+  head: Uint8Array;
+}
+
+function noted(bytes: Uint8Array): Noted | null {
   if (bytes.length < 8) return null;
-  return { size: new DataView(bytes.buffer).getFloat64(0), head: bytes.subarray(8) };
+  return { size: new DataView(bytes.buffer, bytes.byteOffset).getFloat64(0), head: bytes.subarray(8) };
 }
 
 // The pool's import sets the format bytes (18 and 19) of what it writes: they may differ from the note.
 const FORMAT_BYTES = [18, 19];
 
 /** Whether `data` is the file the note names, or the beginning of it that an import cut short wrote. */
-function wasInHand(data: Uint8Array, note: { size: number; head: Uint8Array } | null): boolean {
+function wasInHand(data: Uint8Array, note: Noted | null): boolean {
   if (!note || data.length > note.size) return false;
   const compared = Math.min(note.head.length, data.length);
   for (let i = 0; i < compared; i++) {
@@ -141,11 +162,14 @@ export async function findSlots(root: FileSystemDirectoryHandle): Promise<FileSy
 export async function keepReclaimedFiles(
   root: FileSystemDirectoryHandle,
   lookedUp: FileSystemDirectoryHandle | null = null,
+  opening: Promise<RemovalNote | null> = Promise.resolve(null),
 ): Promise<void> {
   // A pool not there when first looked for may have been made since, by the worker that held the lock.
   const slots = lookedUp ?? (await findSlots(root));
   if (!slots) return; // No pool yet.
-  const [note, found] = await Promise.all([readNote(root), files(slots)]);
+  // What a kill left noted: read through the app's own note where that opened, else from its file.
+  const leftNoted = opening.then((note) => (note ? note.left() : readNote(root)));
+  const [note, found] = await Promise.all([leftNoted, files(slots)]);
   const looked = await Promise.allSettled(
     found.map(([name, handle]) => keepIfReclaimed(root, name, handle, note)),
   );
@@ -158,7 +182,7 @@ async function keepIfReclaimed(
   root: FileSystemDirectoryHandle,
   name: string,
   handle: FileSystemFileHandle,
-  note: { size: number; head: Uint8Array } | null,
+  note: Noted | null,
 ): Promise<void> {
   const slot = await handle.createSyncAccessHandle();
   try {

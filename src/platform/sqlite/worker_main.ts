@@ -68,17 +68,13 @@ export function runWorker(
   loadSqlite: () => Promise<Sqlite3Static>,
 ): void {
   let note: RemovalNote | null = null;
-  /** The note's opening, one try after another. */
-  let noting = Promise.resolve();
   // The file system's first answers to a new worker come slowly, while the page loads beside it, and
   // finding the pool's slots holds no file: both are asked for at once, while the lock is, and what the
   // slots hold is read only with the lock held. A failure here is met again, and told, by the start.
-  const slots = hasOpfs()
-    ? self.navigator.storage
-        .getDirectory()
-        .then(findSlots)
-        .catch(() => null)
-    : Promise.resolve(null);
+  const root = hasOpfs() ? self.navigator.storage.getDirectory() : null;
+  const slots = root ? root.then(findSlots).catch(() => null) : Promise.resolve(null);
+  /** The directory asked for at once; asked again where that failed, so that the start tells why. */
+  const rootDirectory = async () => (await root?.catch(() => null)) ?? self.navigator.storage.getDirectory();
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
     clock: browserClock,
@@ -86,28 +82,24 @@ export function runWorker(
     otherTabHoldsPool,
     loadSqlite,
     rescue: async () => {
-      const root = await self.navigator.storage.getDirectory();
-      await keepReclaimedFiles(root, await slots);
-      // Opened once the slots have been read (they read the note a kill left), beside the pool's
-      // install, which waits for it: the recovery of a restore and the first requests may import or
-      // remove. Without the note they still work; only a kill inside one may leave a found file.
-      noting = noting.then(async () => {
-        note ??= await RemovalNote.open(root).catch(() => null);
-      });
+      const dir = await rootDirectory();
+      // The note is opened while the slots are listed: it holds what a kill inside an import or a
+      // removal left, which they are read against, and then notes the engine's own. Without it imports
+      // and removals still work; only a kill inside one may leave a found file.
+      const opening = note ? Promise.resolve(note) : RemovalNote.open(dir).catch(() => null);
+      await keepReclaimedFiles(dir, await slots, opening);
+      note = await opening;
     },
-    installPool: async (sqlite3, again) => {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+    installPool: (sqlite3, again) =>
+      sqlite3.installOpfsSAHPoolVfs({
         // Without this a failed start removes the pool, and with it every database file.
         preserveOnInitFailure: true,
         // A failed start is cached by the library; a retry must ask it to try again.
         forceReinitIfPreviouslyFailed: again,
         // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      await noting;
-      return pool;
-    },
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
     makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool, note)),
-    upkeep: async (pool) => poolUpkeep(pool, await self.navigator.storage.getDirectory()),
+    upkeep: async (pool) => poolUpkeep(pool, await rootDirectory()),
     post: (message) => self.postMessage(message),
     close: () => self.close(),
   });
