@@ -3,6 +3,7 @@ import { request } from '../../src/platform/sqlite/backend.node';
 import { Engine } from '../../src/platform/sqlite/engine';
 import { unpackRows } from '../../src/platform/sqlite/protocol';
 import type { SqlValue } from '../../src/platform/sqlite/types';
+import { SCHEMA_VERSION } from '../../src/modules/schema';
 import { Todo } from '../../src/modules/todo';
 import { Repository } from '../../src/repositories/repository';
 import { CategoryService } from '../../src/services/category_service';
@@ -134,5 +135,30 @@ describe('the start reads of the app', () => {
     const [, read] = [new TodoService().saveTodo(todo('new')), new TodoService().readTodo()];
     expect((await read).map((row) => row.get('title'))).toEqual(['kept', 'new']);
     expect(runs(TODOS)).toBe(1);
+  });
+
+  /** The requests the engine serves, by type and statement, in order. */
+  function requestsServed() {
+    const serve = vi.spyOn(Engine.prototype, 'serve');
+    return () =>
+      serve.mock.calls.map(([request]) => (request.type === 'exec' ? request.args.sql : request.type));
+  }
+
+  it('of a file already made are asked for right after the open, with no statement before them', async () => {
+    await new TodoService().saveTodo(todo('kept'));
+    await Repository.closeDatabase();
+
+    const served = requestsServed();
+    expect((await new TodoService().readTodo()).map((row) => row.get('title'))).toEqual(['kept']);
+    expect(served()).toEqual(['open', TODOS]);
+  });
+
+  it('of a new file come after it is made, in one transaction with its version', async () => {
+    const served = requestsServed();
+    expect(await new TodoService().readTodo()).toEqual([]);
+    const order = served();
+    expect(order.slice(0, 3)).toEqual(['open', 'BEGIN', 'PRAGMA user_version']);
+    expect(order.indexOf('COMMIT')).toBeGreaterThan(order.indexOf(`PRAGMA user_version = ${SCHEMA_VERSION}`));
+    expect(order.indexOf(TODOS)).toBeGreaterThan(order.indexOf('COMMIT'));
   });
 });

@@ -60,8 +60,9 @@ export class Engine implements Handlers {
     const handle = this._nextHandle++;
     const entry: OpenDatabase = { path, db, early: new Map() };
     this._open.set(handle, entry);
+    const userVersion = this._userVersion(db);
     for (const sql of readAhead) this._readAhead(entry, sql);
-    return { db: handle };
+    return { db: handle, userVersion };
   }
 
   exec({ db, sql, bind, returning }: Args<'exec'>): Result<'exec'> {
@@ -201,6 +202,16 @@ export class Engine implements Handlers {
       }
     } catch {
       entry.early.delete(sql);
+    }
+  }
+
+  /** The file's user version, with the open, so that a file already made needs no round trip to tell. */
+  private _userVersion(db: Database): number | null {
+    try {
+      const version = db.selectValue('PRAGMA user_version');
+      return typeof version === 'number' ? version : null;
+    } catch {
+      return null;
     }
   }
 

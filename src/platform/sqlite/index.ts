@@ -106,8 +106,10 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlDat
 
 async function openNew(path: string, { version, onCreate, readAhead }: OpenOptions): Promise<Connection> {
   if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid database version: ${version}`);
-  const { db: handle } = await request('open', { path, readAhead: readAhead && [...readAhead] });
-  const db = new Connection(path, handle);
+  const opened = await request('open', { path, readAhead: readAhead && [...readAhead] });
+  const db = new Connection(path, opened.db);
+  // A file of this version has nothing to make or change: its reads can come at once.
+  if (opened.userVersion === version) return db;
   let creating = false;
   try {
     await db.execute('BEGIN');

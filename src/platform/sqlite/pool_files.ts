@@ -77,6 +77,17 @@ export class RemovalNote {
     return new RemovalNote(await file.createSyncAccessHandle());
   }
 
+  /** What a removal or import cut short by a kill left noted here; null when there is nothing. */
+  left(): Noted | null {
+    try {
+      const bytes = new Uint8Array(this._handle.getSize());
+      this._handle.read(bytes, { at: 0 });
+      return noted(bytes);
+    } catch {
+      return null;
+    }
+  }
+
   /** Imports or removes the file whose data is `data` by `work`, noted for as long as it takes. */
   handling(data: Uint8Array, work: () => void): void {
     const note = new Uint8Array(8 + Math.min(NOTED_BYTES, data.length));
@@ -99,7 +110,7 @@ export class RemovalNote {
 }
 
 /** The note a removal cut short by a kill left; null when there is none. */
-async function readNote(root: FileSystemDirectoryHandle): Promise<{ size: number; head: Uint8Array } | null> {
+async function readNote(root: FileSystemDirectoryHandle): Promise<Noted | null> {
   let bytes: Uint8Array;
   try {
     const file = await (await root.getFileHandle(REMOVING_NOTE)).getFile();
@@ -107,15 +118,25 @@ async function readNote(root: FileSystemDirectoryHandle): Promise<{ size: number
   } catch {
     return null;
   }
+  return noted(bytes);
+}
+
+/** The size and first bytes of the file a note names. */
+interface Noted {
+  size: number;
+  head: Uint8Array;
+}
+
+function noted(bytes: Uint8Array): Noted | null {
   if (bytes.length < 8) return null;
-  return { size: new DataView(bytes.buffer).getFloat64(0), head: bytes.subarray(8) };
+  return { size: new DataView(bytes.buffer, bytes.byteOffset).getFloat64(0), head: bytes.subarray(8) };
 }
 
 // The pool's import sets the format bytes (18 and 19) of what it writes: they may differ from the note.
 const FORMAT_BYTES = [18, 19];
 
 /** Whether `data` is the file the note names, or the beginning of it that an import cut short wrote. */
-function wasInHand(data: Uint8Array, note: { size: number; head: Uint8Array } | null): boolean {
+function wasInHand(data: Uint8Array, note: Noted | null): boolean {
   if (!note || data.length > note.size) return false;
   const compared = Math.min(note.head.length, data.length);
   for (let i = 0; i < compared; i++) {
@@ -124,38 +145,65 @@ function wasInHand(data: Uint8Array, note: { size: number; head: Uint8Array } | 
   return true;
 }
 
-/** Before the pool is installed: copies aside the data of each slot it would reclaim. */
-export async function keepReclaimedFiles(root: FileSystemDirectoryHandle): Promise<void> {
-  let slots: FileSystemDirectoryHandle;
+/** The directory of the pool's slots; null where there is no pool yet. Finding it holds no file, so needs no lock. */
+export async function findSlots(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle | null> {
   try {
-    slots = await directory(root, POOL_DIR, SLOTS_DIR);
+    return await directory(root, POOL_DIR, SLOTS_DIR);
   } catch {
-    return; // No pool yet.
+    return null;
   }
-  const note = await readNote(root);
-  for (const [name, handle] of await files(slots)) {
-    const slot = await handle.createSyncAccessHandle();
+}
+
+/**
+ * Before the pool is installed: copies aside the data of each slot it would reclaim. The slots are
+ * looked at all at once, as the install opens them; every one is closed again before a failure is
+ * reported, so that a retry finds none of them held.
+ */
+export async function keepReclaimedFiles(
+  root: FileSystemDirectoryHandle,
+  lookedUp: FileSystemDirectoryHandle | null = null,
+  opening: Promise<RemovalNote | null> = Promise.resolve(null),
+): Promise<void> {
+  // A pool not there when first looked for may have been made since, by the worker that held the lock.
+  const slots = lookedUp ?? (await findSlots(root));
+  if (!slots) return; // No pool yet.
+  // What a kill left noted: read through the app's own note where that opened, else from its file.
+  const leftNoted = opening.then((note) => (note ? note.left() : readNote(root)));
+  const [note, found] = await Promise.all([leftNoted, files(slots)]);
+  const looked = await Promise.allSettled(
+    found.map(([name, handle]) => keepIfReclaimed(root, name, handle, note)),
+  );
+  const failed = looked.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Copies aside the data of the slot `name` if the install would reclaim it and it is nothing the app had in hand. */
+async function keepIfReclaimed(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+  note: Noted | null,
+): Promise<void> {
+  const slot = await handle.createSyncAccessHandle();
+  try {
+    const size = slot.getSize();
+    const header = new Uint8Array(CORPUS_BYTES);
+    slot.read(header, { at: 0 });
+    if (!poolReclaims(header, size) || isScratch(header)) return;
+    const data = new Uint8Array(size - POOL_HEADER_BYTES);
+    slot.read(data, { at: POOL_HEADER_BYTES });
+    if (!hasSqliteMagic(data) || wasInHand(data, note)) return;
+    const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
+    const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
     try {
-      const size = slot.getSize();
-      const header = new Uint8Array(CORPUS_BYTES);
-      slot.read(header, { at: 0 });
-      if (!poolReclaims(header, size) || isScratch(header)) continue;
-      const data = new Uint8Array(size - POOL_HEADER_BYTES);
-      slot.read(data, { at: POOL_HEADER_BYTES });
-      if (!hasSqliteMagic(data) || wasInHand(data, note)) continue;
-      const kept = await root.getDirectoryHandle(KEPT_DIR, { create: true });
-      const copy = await (await kept.getFileHandle(name, { create: true })).createSyncAccessHandle();
-      try {
-        copy.truncate(0);
-        if (copy.write(data, { at: 0 }) !== data.length)
-          throw new Error(`Could not keep the data of ${name}`);
-        copy.flush();
-      } finally {
-        copy.close();
-      }
+      copy.truncate(0);
+      if (copy.write(data, { at: 0 }) !== data.length) throw new Error(`Could not keep the data of ${name}`);
+      copy.flush();
     } finally {
-      slot.close();
+      copy.close();
     }
+  } finally {
+    slot.close();
   }
 }
 

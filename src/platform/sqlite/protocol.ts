@@ -75,9 +75,10 @@ export interface Handlers {
   /**
    * Opens (creating when absent) the database file at `path` for reading and writing. The reads in
    * `readAhead` run at once and the first identical requests get their rows, unless a statement that
-   * can write has run on the connection since.
+   * can write has run on the connection since. `userVersion` is the file's user version as it opened;
+   * null where it could not be read (the file's first statement then fails as it would have).
    */
-  open(args: { path: string; readAhead?: string[] }): { db: number };
+  open(args: { path: string; readAhead?: string[] }): { db: number; userVersion: number | null };
   /** Runs one statement with its parameters bound. */
   exec(args: { db: number; sql: string; bind: SqlValue[]; returning: Returning }): ExecResult;
   close(args: { db: number }): null;

@@ -65,9 +65,13 @@ export function rowReader({ wasm, oo1, capi }: Sqlite3Static): RowReader {
           case SQLITE_FLOAT:
             out.addNumber(raw.sqlite3_column_double(pointer, i));
             break;
-          case SQLITE_TEXT:
-            out.addText(textAt(pointer, i, text, false));
+          case SQLITE_TEXT: {
+            // The text first, then its length, then the heap view, as in textAt.
+            const start = raw.sqlite3_column_text(pointer, i);
+            const length = raw.sqlite3_column_bytes(pointer, i);
+            out.addUtf8(wasm.heap8u(), start, length, text);
             break;
+          }
           case SQLITE_BLOB:
             out.addText(textAt(pointer, i, blobText, true));
             break;
@@ -80,12 +84,20 @@ export function rowReader({ wasm, oo1, capi }: Sqlite3Static): RowReader {
   };
 }
 
-/** Builds a RowSet value by value, growing its arrays as rows come. */
+/**
+ * Builds a RowSet value by value, growing its arrays as rows come. Text that is all ASCII is copied
+ * into one buffer and decoded once per run of such values: a decoder's call per value was most of the
+ * time a read of 10,000 rows took at a start. Other text is decoded value by value, as before.
+ */
 class PackedRows {
   private _kinds: Uint8Array;
   private _numbers: Float64Array;
   private readonly _texts: string[] = [];
   private _count = 0;
+  /** ASCII text not decoded yet, and how many of its bytes are taken. */
+  private _ascii = new Uint8Array(4096);
+  private _asciiLength = 0;
+  private _decoder: TextDecoder | null = null;
 
   constructor(private readonly _width: number) {
     const capacity = Math.max(64, _width * 64);
@@ -100,9 +112,32 @@ class PackedRows {
   }
 
   addText(value: string): void {
+    this._flushAscii();
     const slot = this._next(ValueKind.Text);
     this._numbers[slot] = value.length;
     this._texts.push(value);
+  }
+
+  /** The UTF-8 text of `length` bytes at `start` in `heap`, as `decoder` reads it. */
+  addUtf8(heap: Uint8Array, start: number, length: number, decoder: TextDecoder): void {
+    if (this._ascii.length < this._asciiLength + length) {
+      const grown = new Uint8Array(Math.max(this._ascii.length * 2, this._asciiLength + length));
+      grown.set(this._ascii.subarray(0, this._asciiLength));
+      this._ascii = grown;
+    }
+    const ascii = this._ascii;
+    const at = this._asciiLength;
+    for (let i = 0; i < length; i++) {
+      const byte = heap[start + i]!;
+      // Beyond ASCII a byte's text is the decoder's to say (a sequence, a mark, a broken byte).
+      if (byte > 0x7f) return this.addText(decoder.decode(heap.subarray(start, start + length)));
+      ascii[at + i] = byte;
+    }
+    this._decoder = decoder;
+    this._asciiLength += length;
+    // One byte of ASCII is one character. The slot first: taking it may replace the arrays.
+    const slot = this._next(ValueKind.Text);
+    this._numbers[slot] = length;
   }
 
   addNull(): void {
@@ -110,6 +145,7 @@ class PackedRows {
   }
 
   finish(columns: string[]): RowSet {
+    this._flushAscii();
     return {
       columns,
       rowCount: this._width === 0 ? 0 : this._count / this._width,
@@ -117,6 +153,12 @@ class PackedRows {
       numbers: this._numbers.slice(0, this._count),
       text: this._texts.join(''),
     };
+  }
+
+  private _flushAscii(): void {
+    if (this._asciiLength === 0) return;
+    this._texts.push(this._decoder!.decode(this._ascii.subarray(0, this._asciiLength)));
+    this._asciiLength = 0;
   }
 
   private _next(kind: ValueKind): number {

@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 // A dedicated worker's start on the OPFS "opfs-sahpool" pool, with the browser's clock, locks and file
 // system. The app's worker (worker.ts) and the storage harness's run it with their own engine.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { browserClock } from './clock';
 import type { Engine } from './engine';
-import { keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
+import { findSlots, keepReclaimedFiles, poolUpkeep, RemovalNote } from './pool_files';
 import { TABS_CHANNEL, type Request, type TabsMessage } from './protocol';
 import type { Storage } from './storage';
 import { startWorker } from './worker_start';
@@ -59,20 +59,36 @@ function poolStorage(pool: SAHPoolUtil, note: RemovalNote | null): Storage {
   };
 }
 
-/** Starts serving requests with the engine `makeEngine` makes on the pool. */
-export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine): void {
+/**
+ * Starts serving requests with the engine `makeEngine` makes on the pool, on SQLite as `loadSqlite`
+ * sets it up.
+ */
+export function runWorker(
+  makeEngine: (sqlite3: Sqlite3Static, storage: Storage) => Engine,
+  loadSqlite: () => Promise<Sqlite3Static>,
+): void {
   let note: RemovalNote | null = null;
+  // The file system's first answers to a new worker come slowly, while the page loads beside it, and
+  // finding the pool's slots holds no file: both are asked for at once, while the lock is, and what the
+  // slots hold is read only with the lock held. A failure here is met again, and told, by the start.
+  const root = hasOpfs() ? self.navigator.storage.getDirectory() : null;
+  const slots = root ? root.then(findSlots).catch(() => null) : Promise.resolve(null);
+  /** The directory asked for at once; asked again where that failed, so that the start tells why. */
+  const rootDirectory = async () => (await root?.catch(() => null)) ?? self.navigator.storage.getDirectory();
   const worker = startWorker<SAHPoolUtil>({
     locks: self.navigator.locks as LockManager | undefined,
     clock: browserClock,
     hasOpfs,
     otherTabHoldsPool,
-    loadSqlite: () => sqlite3InitModule(),
+    loadSqlite,
     rescue: async () => {
-      const root = await self.navigator.storage.getDirectory();
-      await keepReclaimedFiles(root);
-      // Without the note imports and removals still work; only a kill inside one may leave a found file.
-      note ??= await RemovalNote.open(root).catch(() => null);
+      const dir = await rootDirectory();
+      // The note is opened while the slots are listed: it holds what a kill inside an import or a
+      // removal left, which they are read against, and then notes the engine's own. Without it imports
+      // and removals still work; only a kill inside one may leave a found file.
+      const opening = note ? Promise.resolve(note) : RemovalNote.open(dir).catch(() => null);
+      await keepReclaimedFiles(dir, await slots, opening);
+      note = await opening;
     },
     installPool: (sqlite3, again) =>
       sqlite3.installOpfsSAHPoolVfs({
@@ -83,7 +99,7 @@ export function runWorker(makeEngine: (sqlite3: Sqlite3Static, storage: Storage)
         // The cast: the package's typings of 3.55.0 lack this option, which its code reads.
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
     makeEngine: (sqlite3, pool) => makeEngine(sqlite3, poolStorage(pool, note)),
-    upkeep: async (pool) => poolUpkeep(pool, await self.navigator.storage.getDirectory()),
+    upkeep: async (pool) => poolUpkeep(pool, await rootDirectory()),
     post: (message) => self.postMessage(message),
     close: () => self.close(),
   });
