@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 
@@ -50,22 +51,14 @@ async function bundleFirstScript(root: string): Promise<string> {
 }
 
 /**
- * Text that would end or change an inline script before its end: the HTML parser reads `</script` as
- * its end tag and `<!--` as the start of an escape that can swallow it.
- */
-const ENDS_INLINE = /<\/script|<!--/i;
-
-/**
- * Builds the page's first script and inlines it where index.html marks its place, with the URLs of
- * the storage worker and of the service worker `serviceWorker` (a file at the base) on its element.
- * Inline, it costs no request: the parser runs it as it reaches it, so the picture is whole in the
- * page's first paint. The headers file allows it by its hash (config/headers.ts). The dev server
- * serves it as a module, which runs first too, and makes no worker.
+ * Builds the page's first script and puts it where index.html marks its place, named by its content,
+ * with the URLs of the storage worker and of the service worker `serviceWorker` (a file at the base)
+ * on its element; the dev server serves it as a module, which runs first too, and makes no worker.
  */
 export function firstScript({ serviceWorker }: { serviceWorker: string }): Plugin {
   let base = '/';
   let root = process.cwd();
-  let code: string | undefined;
+  let fileName: string | undefined;
   let building = false;
   return {
     name: 'tarnby-first-script',
@@ -76,23 +69,22 @@ export function firstScript({ serviceWorker }: { serviceWorker: string }): Plugi
     },
     async buildStart() {
       if (!building) return;
-      code = (await bundleFirstScript(root)).trim();
-      if (ENDS_INLINE.test(code))
-        throw new Error(`config/first_script.ts: ${ENTRY} built text that cannot stand in an inline script`);
+      const code = await bundleFirstScript(root);
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      fileName = `assets/first-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!html.includes(MARK)) throw new Error(`config/first_script.ts: index.html has no ${MARK}`);
-        if (!bundle || code === undefined)
+        if (!bundle || !fileName)
           return html.replace(MARK, `<script type="module" src="${base}${ENTRY}"></script>`);
         const worker = Object.keys(bundle).find(isWorker);
         if (!worker) throw new Error('config/first_script.ts: the build has no SQLite worker');
-        const script = code;
         return html.replace(
           MARK,
-          () =>
-            `<script data-worker="${base}${worker}" data-service-worker="${base}${serviceWorker}">${script}</script>`,
+          `<script src="${base}${fileName}" data-worker="${base}${worker}" data-service-worker="${base}${serviceWorker}"></script>`,
         );
       },
     },

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { inlineScripts, securityHeadersFor } from './security.ts';
+import { securityHeaders } from './security.ts';
 
 /** The headers file a static host reads beside the built files (Netlify's and Cloudflare Pages' format). */
 const HEADERS_FILE = '_headers';
@@ -16,12 +16,11 @@ type Rule = { path: string; headers: [string, string][] };
 /**
  * What every response must carry (the page's policy also binds its worker and wasm), and the files
  * named by their content, which never change under that name: a returning start, and the worker
- * taking what the page preloaded, then cost no request. The policy allows the page's inline scripts
- * `scripts` (their texts) by their hashes.
+ * taking what the page preloaded, then cost no request.
  */
-export function headersFile(files: readonly string[], base = '/', scripts: readonly string[] = []): string {
+export function headersFile(files: readonly string[], base = '/'): string {
   const rules: Rule[] = [
-    { path: `${base}*`, headers: Object.entries(securityHeadersFor(scripts)) },
+    { path: `${base}*`, headers: Object.entries(securityHeaders) },
     ...files
       .filter((file) => HASHED.test(file))
       .sort()
@@ -65,9 +64,7 @@ export function hostHeaders(): Plugin {
     writeBundle({ dir }) {
       if (!dir || !existsSync(join(dir, 'assets'))) return;
       const files = readdirSync(join(dir, 'assets')).map((name) => `assets/${name}`);
-      const page = join(dir, 'index.html');
-      const scripts = existsSync(page) ? inlineScripts(readFileSync(page, 'utf8')) : [];
-      writeFileSync(join(dir, HEADERS_FILE), headersFile(files, base, scripts));
+      writeFileSync(join(dir, HEADERS_FILE), headersFile(files, base));
     },
     configurePreviewServer(server) {
       const file = join(resolve(server.config.root, server.config.build.outDir), HEADERS_FILE);

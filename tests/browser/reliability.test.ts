@@ -4,15 +4,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { findChrome } from '../../scripts/find-chrome.mjs';
+import { contentSecurityPolicy } from '../../config/security';
 import { damagedDatabase } from '../fixtures/damaged_database';
 import { runCycles } from '../../scripts/stress.mjs';
 import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
 import { addTodo, back, dialog, expectUserWords, pageTitle, todoCards, topPage, watch } from './support/app';
 import { expect, test } from './support/fixtures';
-import { pageHeaders } from './support/served_copy';
 import { serveTestSiteForFile } from './support/test_site';
 
 let site: TestSite;
@@ -354,12 +353,7 @@ test('the page, its scripts, the SQLite worker and its wasm come with the Conten
   await expect(pageTitle(page, 'Tarnby')).toBeVisible();
   const kinds = () => responses.map(({ url }) => new URL(url).pathname.replace(/^.*\/(\w+)[-.][^/]*$/, '$1'));
   await expect.poll(kinds).toEqual(expect.arrayContaining(['index', 'worker', 'sqlite3']));
-  // The policy of the build's headers file, which allows the page's inline script by its hash.
-  const { 'Content-Security-Policy': built } = pageHeaders(
-    fileURLToPath(new URL('../../dist', import.meta.url)),
-  );
-  expect(built).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'sha256-[\w+/]+=*';/);
-  for (const { url, policy } of responses) expect(policy, url).toBe(built);
+  for (const { url, policy } of responses) expect(policy, url).toBe(contentSecurityPolicy);
 });
 
 test('YES on the exit dialog ends the SQLite worker too, so a new tab opens the app at once', async ({

@@ -1,7 +1,6 @@
 // How a start is served: what the page preloads, how those files are cached, and the picture of the
 // title bar and add button that the page paints before the app runs.
 import { expect, test } from './support/fixtures';
-import { inlineScripts, scriptHashSource } from '../../config/security';
 import { pageTitle, topPage } from './support/app';
 
 test('the first script, the worker it makes and the app load at once, kept for good and never varied by Origin', async ({
@@ -15,18 +14,14 @@ test('the first script, the worker it makes and the app load at once, kept for g
   expect(preloads.filter((href) => /\/worker-[^/]+\.js$|\.wasm$/.test(href))).toEqual([]);
   expect(preloads.some((href) => /\/main-[^/]+\.js$/.test(href))).toBe(true);
   expect(preloads.some((href) => /\/react-[^/]+\.js$/.test(href))).toBe(true);
-  // An inline script right after the picture's markup (so it runs as the page is parsed, with no
-  // request, before the deferred modules), naming the worker it makes, and allowed by its hash alone.
+  // A classic script right after the picture's markup (so it runs as the page is parsed, before the
+  // deferred modules), naming the worker it makes.
   const first =
-    /<\/div>\s*<script data-worker="([^"]+\/worker-[^/"]+\.js)" data-service-worker="[^"]+">([\s\S]+?)<\/script>\s*<div id="root">/.exec(
+    /<\/div>\s*<script src="([^"]+\/first-[^/"]+\.js)" data-worker="([^"]+\/worker-[^/"]+\.js)" data-service-worker="[^"]+"><\/script>\s*<div id="root">/.exec(
       html,
     );
   expect(first, 'the first script after the picture').not.toBeNull();
-  const policy = (await request.get('/')).headers()['content-security-policy']!;
-  const scriptSources = policy.split('; ').find((directive) => directive.startsWith('script-src '));
-  expect(scriptSources).toBe(`script-src 'self' 'wasm-unsafe-eval' ${scriptHashSource(first![2]!)}`);
-  expect(inlineScripts(html)).toEqual([first![2]]);
-  for (const href of [...preloads, first![1]!]) {
+  for (const href of [...preloads, first![1]!, first![2]!]) {
     const response = await request.get(href);
     expect(response.status(), href).toBe(200);
     expect(response.headers()['cache-control'], href).toContain('immutable');

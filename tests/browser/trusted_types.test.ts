@@ -1,13 +1,13 @@
-import { fileURLToPath } from 'node:url';
 // Trusted Types as the wall behind the Content Security Policy: a string at a sink that makes script
 // or markup is refused (not only reported), the suite hears of it, and the page's own policies let
 // through only the build's scripts and sanitized markup.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { securityHeaders } from '../../config/security';
 import { addTodo, openApp, todoCards, topPage } from './support/app';
 import { expect, test } from './support/fixtures';
-import { pageHeaders, serveCopy } from './support/served_copy';
+import { serveCopy } from './support/served_copy';
 import { workerPorts } from './support/test_site';
 
 const REFUSED = expect.stringMatching(/^require-trusted-types-for blocked trusted-types-sink /);
@@ -137,12 +137,11 @@ test('a browser without Trusted Types runs the app as before: icons, worker, ser
   page,
 }) => {
   // As such a browser reads the header: without the two directives it does not know.
-  const headers = pageHeaders(fileURLToPath(new URL('../../dist', import.meta.url)));
-  const policy = headers['Content-Security-Policy']!.split('; ')
+  const policy = securityHeaders['Content-Security-Policy']!.split('; ')
     .filter((directive) => !/trusted-types/.test(directive))
     .join('; ');
   const served = await serveCopy(undefined, workerPorts(), {
-    headers: { ...headers, 'Content-Security-Policy': policy },
+    headers: { ...securityHeaders, 'Content-Security-Policy': policy },
   });
   try {
     await page.addInitScript(() =>

@@ -4,13 +4,7 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headersFile, headersFor } from '../../config/headers';
-import { createHash } from 'node:crypto';
-import {
-  contentSecurityPolicy,
-  inlineScripts,
-  scriptHashSource,
-  securityHeaders,
-} from '../../config/security';
+import { contentSecurityPolicy, securityHeaders } from '../../config/security';
 import { blockPorts, onFirstFreePort } from '../../scripts/test_ports.mjs';
 import { serveTestSite } from '../../scripts/test_site.mjs';
 import { serveCopy } from '../browser/support/served_copy';
@@ -47,27 +41,6 @@ describe('the headers file a static host is given', () => {
     const text = headersFile(files, '/app/');
     expect(headersFor(text, '/app/assets/main-_hQwvHWI.js')).toEqual([...security, immutable]);
     expect(headersFor(text, '/assets/main-_hQwvHWI.js')).toEqual([]);
-  });
-});
-
-describe('the page’s inline script', () => {
-  // What the build inlines: minified code with quotes, comparisons and non-ASCII text.
-  const code = 'var a="é",b=1<2&&"x";';
-  const page = `<!doctype html><script type="module" src="/assets/index-a.js"></script><div></div><script data-worker="/assets/worker-a.js">${code}</script><div id="root"></div>`;
-
-  it('is found by its text alone, and a script with a src or with nothing in it is not inline', () => {
-    expect(inlineScripts(page)).toEqual([code]);
-    expect(inlineScripts('<script src="/x.js"></script><script></script><SCRIPT>b()</SCRIPT >')).toEqual([
-      'b()',
-    ]);
-  });
-
-  it('is allowed by the SHA-256 of its UTF-8 bytes in script-src, and by nothing wider', () => {
-    const digest = createHash('sha256').update(Buffer.from(code, 'utf8')).digest('base64');
-    expect(scriptHashSource(code)).toBe(`'sha256-${digest}'`);
-    const [rule] = headersFor(headersFile([], '/', inlineScripts(page)), '/');
-    const scriptSrc = rule![1].split('; ').find((d) => d.startsWith('script-src '));
-    expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${digest}'`);
   });
 });
 

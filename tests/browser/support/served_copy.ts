@@ -1,11 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview, type Plugin, type PreviewServer } from 'vite';
-import { headersFor, hostHeaders } from '../../../config/headers';
+import { hostHeaders } from '../../../config/headers';
 import { securityHeaders } from '../../../config/security';
 import { onFirstFreePort } from '../../../scripts/test_ports.mjs';
 
@@ -20,24 +19,16 @@ export interface ServedCopy {
 /**
  * A server of its own on a copy of the build in `built` (dist/ unless told), so that a test can take it
  * away or change what it serves; on the first free one of `ports` (scripts/test_ports.mjs; 0 is any),
- * with the app's own response headers unless told (`headers`): those its headers file gives the page,
- * whose policy allows the page's inline script. `asHosted` serves every header of the build's headers
- * file, caching included, as `npm start` does; `plugins` may watch or slow what it serves.
+ * with the app's own response headers unless told (`headers`). `asHosted` serves every header of the
+ * build's headers file, caching included, as `npm start` does; `plugins` may watch or slow what it serves.
  */
-/** The headers the build in `built` gives its page, or the app's own where it has no headers file. */
-export function pageHeaders(built: string): Record<string, string> {
-  const file = join(built, '_headers');
-  if (!existsSync(file)) return securityHeaders;
-  return Object.fromEntries(headersFor(readFileSync(file, 'utf8'), '/'));
-}
-
 export async function serveCopy(
   built = fileURLToPath(new URL('../../../dist', import.meta.url)),
   ports: number[] = [0],
   {
     asHosted = false,
     plugins = [],
-    headers = pageHeaders(built),
+    headers = securityHeaders,
   }: { asHosted?: boolean; plugins?: Plugin[]; headers?: Record<string, string> } = {},
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'tarnby-copy-'));
