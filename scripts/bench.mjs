@@ -3,7 +3,7 @@
 // opens), and drives them with Playwright. Every figure is the median of at least five runs, with min and
 // max; the table goes to the console and everything to bench-results/bench.json.
 // Functions handed to page.evaluate and addInitScript run in the page:
-/* global window, document, requestAnimationFrame */
+/* global window, document, requestAnimationFrame, MutationObserver, Element */
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
@@ -460,8 +460,28 @@ function startInit() {
     if (picture.cards === null && !gone && performance.now() < 30_000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+  // When the picture's title and its first cards were painted, by the browser's own paint timing
+  // (Element Timing): the clock of the floor page's first contentful paint. The frames above are
+  // later by the work the page does after its paint, and stand in where a browser lacks it.
+  const paint = { shell: null, cards: null };
+  const marks = { 'start-shell__title': 'shell', 'start-shell__card-title': 'cards' };
+  const mark = (node) => {
+    for (const element of [node, ...node.querySelectorAll('[class]')])
+      for (const [name, identifier] of Object.entries(marks))
+        if (element.classList.contains(name)) element.setAttribute('elementtiming', identifier);
+  };
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) if (node instanceof Element) mark(node);
+  }).observe(document, { childList: true, subtree: true });
+  if (PerformanceObserver.supportedEntryTypes?.includes('element'))
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.identifier in paint) paint[entry.identifier] ??= entry.renderTime || entry.startTime;
+    }).observe({ type: 'element', buffered: true });
   window.__start = {
     picture,
+    paint,
     /** The time of the first frame after `check` holds: what it shows has been painted by then. */
     painted(check) {
       return new Promise((resolve) => {
@@ -526,9 +546,12 @@ async function appStartOnce(context, withRows, profilePath) {
     const pictured = s.picture.shell !== null;
     return {
       bar: pictured ? paint : Math.max(live, paint),
-      // The user's own first screen: the picture with its cards, or at 0 the picture; the live page
-      // where there was none.
-      firstScreen: (withRows ? s.picture.cards : s.picture.shell) ?? shown,
+      // The user's own first screen: the picture with its cards, or at 0 the picture, when painted;
+      // the live page where there was none.
+      firstScreen:
+        (withRows ? (s.paint.cards ?? s.picture.cards) : (s.paint.shell ?? s.picture.shell)) ?? shown,
+      // The same by the frame after it was seen, as measured before paint timing was read.
+      firstScreenFrameAfter: (withRows ? s.picture.cards : s.picture.shell) ?? shown,
       live,
       shown,
       controlled: navigator.serviceWorker?.controller ? 1 : 0,
@@ -606,11 +629,13 @@ async function startVsFloor(context, count, profile = process.env.BENCH_START_PR
       appBar: app.bar,
       appBarLive: app.live,
       appFirstScreen: app.firstScreen,
+      appFirstScreenFrameAfter: app.firstScreenFrameAfter,
       floor,
       stack,
       startRatio: app.shown / floor,
       barRatio: app.bar / floor,
       firstScreenRatio: app.firstScreen / floor,
+      firstScreenFrameAfterRatio: app.firstScreenFrameAfter / floor,
       stackRatio: stack / floor,
       appOverStack: app.shown / stack,
       core,
@@ -855,6 +880,12 @@ function startRows(f, row) {
       row(`start at ${at}${label}: app, user's first screen painted`, s.appFirstScreen, 'ms');
       row(`start at ${at}${label}: first screen / floor, run by run`, s.firstScreenRatio, '×', (v) =>
         v.toFixed(2),
+      );
+      row(
+        `start at ${at}${label}: the same by the frame after it was seen`,
+        s.firstScreenFrameAfterRatio,
+        '×',
+        (v) => v.toFixed(2),
       );
       row(`start at ${at}${label}: app, first card or reads in`, s.app, 'ms');
       row(`start at ${at}${label}: app, title bar and add button painted`, s.appBar, 'ms');
