@@ -130,13 +130,6 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
   usePageFocus(entry, marker);
   useHeldTouch(entry, marker);
   useEffect(() => () => entry.left(), [entry]);
-  // The app's first page is drawn as a transition, which React renders in slices, once the nav has its
-  // host: Ionic asks for the host outside any transition. A pushed page is drawn at once, before it
-  // slides in.
-  const [drawn, setDrawn] = useState(!entry.first);
-  useEffect(() => {
-    if (!drawn) startTransition(() => setDrawn(true));
-  }, [drawn]);
   return (
     <PageContext.Provider value={entry}>
       <template
@@ -145,7 +138,9 @@ function PageHost({ entry, element }: { entry: PageEntry; element: ReactElement 
           entry.setMarker(element);
         }}
       />
-      <PageBoundary>{drawn && element}</PageBoundary>
+      {/* Drawn with its host, which Ionic asks for outside any transition: the app's first page draws
+          only its first part then, and the rest as transitions (usePartsInTurn). */}
+      <PageBoundary>{element}</PageBoundary>
       {/* A boundary each: one that loads must not hide the others while it does. One held for the
           page's arrival is not drawn yet; lists are drawn by the controls that open them. */}
       {overlays.overlays.map((overlay) =>
