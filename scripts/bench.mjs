@@ -799,7 +799,8 @@ async function bytes(browser) {
     const size = await compressed(file);
     const kind = path.endsWith('.wasm')
       ? 'wasm'
-      : /\/worker-[^/]*\.js$|sqlite3-opfs/.test(path)
+      : // The worker's script and what it loads apart: SQLite's library and the pool's proxy.
+        /\/(worker|sqlite_load)-[^/]*\.js$|sqlite3-opfs/.test(path)
         ? 'worker JS'
         : path.endsWith('.js')
           ? 'first page JS (main thread)'
