@@ -5,6 +5,7 @@ import {
   addTodo,
   back,
   dialog,
+  holdOverlayCode,
   homeLoaded,
   openApp,
   pageTitle,
@@ -12,6 +13,7 @@ import {
   todoCards,
   topPage,
   watch,
+  watchPresented,
 } from './support/app';
 
 /** Presses the platform back key `count` times, `gap` ms apart, without waiting for anything. */
@@ -72,17 +74,6 @@ test.describe("an overlay whose code is still on its way at its first use (Ionic
   // A service worker would answer the app's requests itself, past the route that holds the code back.
   test.use({ serviceWorkers: 'block' });
 
-  /** Holds back the code of Ionic's `tag`; the returned function lets it through. */
-  async function holdOverlayCode(page: Page, tag: string) {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**/assets/${tag}-*.js`, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  }
-
   /** Presses the back key once and waits until the app has it. */
   async function pressBackTaken(page: Page) {
     await page.evaluate(async () => {
@@ -94,31 +85,18 @@ test.describe("an overlay whose code is still on its way at its first use (Ionic
     });
   }
 
-  const presented = (page: Page) =>
-    page.evaluate(() => (window as unknown as { __presented: string[] }).__presented);
-  async function countPresented(page: Page) {
-    await page.evaluate(() => {
-      const w = window as unknown as { __presented: string[] };
-      w.__presented = [];
-      for (const name of ['ionModalDidPresent', 'ionPopoverDidPresent'])
-        document.addEventListener(name, (e) =>
-          w.__presented.push((e.target as Element).tagName.toLowerCase()),
-        );
-    });
-  }
-
   test('a back press made meanwhile closes the menu once it has come on the screen, and never reaches the page', async ({
     page,
   }) => {
     const release = await holdOverlayCode(page, 'ion-popover');
+    const presented = await watchPresented(page);
     await openApp(page);
     await homeLoaded(page);
-    await countPresented(page);
     await topPage(page).getByRole('button', { name: 'More options' }).tap();
     await pressBackTaken(page);
-    expect(await presented(page)).toEqual([]);
+    expect(await presented()).toEqual([]);
     release();
-    await expect.poll(() => presented(page)).toEqual(['ion-popover']);
+    await expect.poll(() => presented()).toEqual(['ion-popover']);
     await settled(page);
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
@@ -132,9 +110,9 @@ test.describe("an overlay whose code is still on its way at its first use (Ionic
     page,
   }) => {
     const release = await holdOverlayCode(page, 'ion-modal');
+    const presented = await watchPresented(page);
     await openApp(page);
     await homeLoaded(page);
-    await countPresented(page);
     await pressBackTaken(page);
     expect(await page.evaluate(() => customElements.get('ion-modal') === undefined)).toBe(true);
     release();
@@ -142,7 +120,7 @@ test.describe("an overlay whose code is still on its way at its first use (Ionic
     await back(page);
     await settled(page);
     await expect(dialog(page, 'Are you sure?')).toHaveCount(0);
-    expect(await presented(page)).toEqual(['ion-modal']);
+    expect(await presented()).toEqual(['ion-modal']);
     await expect(stackedPages(page)).toHaveCount(1);
   });
 });

@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { cardsOnScreen } from '../../src/toolkit/first_screen_picture';
 import { openHarness, type TestSite } from '../../scripts/test_site.mjs';
-import { homeLoaded, pageTitle, settled, todoCards, topPage } from './support/app';
+import {
+  holdOverlayCode,
+  homeLoaded,
+  pageTitle,
+  settled,
+  todoCards,
+  topPage,
+  watchPresented,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 import { serveTestSiteForFile } from './support/test_site';
 
@@ -180,39 +188,15 @@ const openOverlays = (page: Page) =>
   page.locator('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)');
 
 /** Counts the overlays that came on the screen, from before the app's code runs. */
-async function countPresented(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __presented: string[] };
-    w.__presented = [];
-    for (const name of ['ionModalDidPresent', 'ionPopoverDidPresent'])
-      document.addEventListener(name, (e) => w.__presented.push((e.target as Element).tagName.toLowerCase()));
-  });
-  return () => page.evaluate(() => (window as unknown as { __presented: string[] }).__presented);
-}
-
 /** A page with the picture of one kept card, `kept`, whose code waits until the returned function runs. */
 async function pictureOfOne(context: BrowserContext, page: Page) {
   await seed(context, [{ title: 'kept', isFinished: 0 }]);
   await openLive(page);
   await page.close();
   const held = await context.newPage();
-  const presented = await countPresented(held);
+  const presented = await watchPresented(held);
   const release = await openPictureOnly(held);
   return { held, presented, release };
-}
-
-/**
- * Holds back the code of Ionic's `tag` (ion-modal or ion-popover), which the app defines only when it
- * first draws one; the returned function lets it through.
- */
-async function holdOverlayCode(page: Page, tag: string) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/assets/${tag}-*.js`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 const heldOverlays: [string, string, string][] = [
@@ -221,48 +205,34 @@ const heldOverlays: [string, string, string][] = [
   ['lists', '[data-tap="lists"]', 'ion-popover'],
 ];
 
-for (const [name, control, tag] of heldOverlays) {
-  test(`two taps on the picture's ${name} control: the live page opens it, then closes it, as two taps would`, async ({
-    page,
-    context,
-  }) => {
-    const { held, presented, release } = await pictureOfOne(context, page);
-    const target = held.locator(`.start-shell ${control}`).first();
-    await target.tap();
-    await target.tap();
-    release();
-    await homeLoaded(held);
-    await expect(picture(held)).toHaveCount(0);
-    await expect.poll(presented).toEqual([tag]);
-    await settled(held);
-    await expect(openOverlays(held)).toHaveCount(0);
-    expect(await held.locator('ion-nav > .ion-page').count()).toBe(1);
-  });
-}
-
-for (const [name, control, tag] of heldOverlays) {
-  test(`two taps on the picture's ${name} control, with the ${tag}'s code still on its way when the live page answers them: it opens once the code is in, then closes`, async ({
-    page,
-    context,
-  }) => {
-    const { held, presented, release } = await pictureOfOne(context, page);
-    const releaseOverlay = await holdOverlayCode(held, tag);
-    const target = held.locator(`.start-shell ${control}`).first();
-    await target.tap();
-    await target.tap();
-    release();
-    await homeLoaded(held);
-    await expect(picture(held)).toHaveCount(0);
-    // Not defined by the start: only the first one drawn brings it in.
-    expect(await held.evaluate((tag) => customElements.get(tag) === undefined, tag)).toBe(true);
-    expect(await presented()).toEqual([]);
-    releaseOverlay();
-    await expect.poll(presented).toEqual([tag]);
-    await settled(held);
-    await expect(openOverlays(held)).toHaveCount(0);
-    expect(await held.locator('ion-nav > .ion-page').count()).toBe(1);
-  });
-}
+// Each overlay with its code in by the time the live page answers the taps, and with it still on its way.
+for (const codeHeld of [false, true])
+  for (const [name, control, tag] of heldOverlays) {
+    const when = codeHeld ? `, with the ${tag}'s code still on its way when the live page answers them` : '';
+    test(`two taps on the picture's ${name} control${when}: the live page opens it, then closes it, as two taps would`, async ({
+      page,
+      context,
+    }) => {
+      const { held, presented, release } = await pictureOfOne(context, page);
+      const releaseOverlay = codeHeld ? await holdOverlayCode(held, tag) : undefined;
+      const target = held.locator(`.start-shell ${control}`).first();
+      await target.tap();
+      await target.tap();
+      release();
+      await homeLoaded(held);
+      await expect(picture(held)).toHaveCount(0);
+      if (releaseOverlay) {
+        // Not defined by the start: only the first one drawn brings it in.
+        expect(await held.evaluate((tag) => customElements.get(tag) === undefined, tag)).toBe(true);
+        expect(await presented()).toEqual([]);
+        releaseOverlay();
+      }
+      await expect.poll(presented).toEqual([tag]);
+      await settled(held);
+      await expect(openOverlays(held)).toHaveCount(0);
+      expect(await held.locator('ion-nav > .ion-page').count()).toBe(1);
+    });
+  }
 
 test("two taps on the picture's add button push one entry page", async ({ page, context }) => {
   const { held, release } = await pictureOfOne(context, page);

@@ -136,3 +136,28 @@ export async function expectUserWords(message: Locator, cause?: string | RegExp)
   await expect(details.locator('.storage-failure__detail')).toBeVisible();
   if (cause !== undefined) await expect(details.locator('.storage-failure__detail')).toContainText(cause);
 }
+
+/**
+ * Holds back the code of Ionic's `tag` (ion-modal or ion-popover), which the app defines only when it
+ * first draws one; the returned function lets it through.
+ */
+export async function holdOverlayCode(page: Page, tag: string) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/assets/${tag}-*.js`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** From the page's next load on, the overlays that came on the screen, in order: read by the returned function. */
+export async function watchPresented(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __presented: string[] };
+    w.__presented = [];
+    for (const name of ['ionModalDidPresent', 'ionPopoverDidPresent'])
+      document.addEventListener(name, (e) => w.__presented.push((e.target as Element).tagName.toLowerCase()));
+  });
+  return () => page.evaluate(() => (window as unknown as { __presented: string[] }).__presented);
+}
