@@ -470,10 +470,18 @@ function startInit() {
       for (const [name, identifier] of Object.entries(marks))
         if (element.classList.contains(name)) element.setAttribute('elementtiming', identifier);
   };
-  new MutationObserver((records) => {
+  const marked = (records) => {
     for (const record of records)
       for (const node of record.addedNodes) if (node instanceof Element) mark(node);
-  }).observe(document, { childList: true, subtree: true });
+  };
+  // The picture and its cards are drawn while the page is parsed: watching the app's own rendering
+  // after that would only add to the start it times.
+  const observer = new MutationObserver(marked);
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    marked(observer.takeRecords());
+    observer.disconnect();
+  });
   if (PerformanceObserver.supportedEntryTypes?.includes('element'))
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
